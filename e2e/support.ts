@@ -1,0 +1,24 @@
+import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
+
+export const standInUrl = `http://127.0.0.1:${STAND_IN_PORT}`;
+export const appUrl = `http://localhost:${APP_PORT}`;
+
+export async function resetStandIn(): Promise<void> {
+  await fetch(`${standInUrl}/__reset`, { method: 'POST' });
+}
+
+export async function standInLog(): Promise<
+  { method: string; path: string; host: string; status: number; body: unknown }[]
+> {
+  const r = await fetch(`${standInUrl}/__log`);
+  return ((await r.json()) as { requests: never[] }).requests;
+}
+
+export async function standInControl(action: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const r = await fetch(`${standInUrl}/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, ...args }),
+  });
+  return ((await r.json()) as { result: unknown }).result;
+}

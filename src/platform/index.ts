@@ -1,0 +1,28 @@
+// The one registry of the phone's facilities. main.tsx fills it with the web implementations;
+// tests fill it with fakes.
+
+import type { Http } from './http';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+import type { Clock, Lifecycle, SecureRandom, UrlOpener } from './device';
+
+export interface Platform {
+  http: Http;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  random: SecureRandom;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  urlOpener: UrlOpener;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not set: call setPlatform() first.');
+  return current;
+}

@@ -1,0 +1,17 @@
+import { fetchHttp } from './http';
+import { StoragePreferences } from './preferences';
+import { WebSecureStorage, indexedDbKeySource } from './secure_storage';
+import { documentLifecycle, systemClock, webSecureRandom, windowUrlOpener } from './device';
+import type { Platform } from './index';
+
+export function webPlatform(): Platform {
+  return {
+    http: fetchHttp,
+    preferences: new StoragePreferences(window.localStorage),
+    secureStorage: new WebSecureStorage(indexedDbKeySource(), window.localStorage),
+    random: webSecureRandom,
+    lifecycle: documentLifecycle(),
+    clock: systemClock(),
+    urlOpener: windowUrlOpener(),
+  };
+}
