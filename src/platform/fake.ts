@@ -12,6 +12,8 @@ import { MemoryStorage, StoragePreferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import { openableScheme, type Clock, type Lifecycle, type SecureRandom, type UrlOpener } from './device';
 import type { Platform } from './index';
+import { FakeNativeChannel } from './native_channel';
+import { FakePushMessaging } from './push_messaging';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -155,6 +157,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   lifecycle: FakeLifecycle;
   urlOpener: FakeUrlOpener;
+  nativeChannel: FakeNativeChannel;
+  pushMessaging: FakePushMessaging;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -166,6 +170,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     lifecycle: new FakeLifecycle(),
     clock: fakeClock(),
     urlOpener: new FakeUrlOpener(),
+    nativeChannel: new FakeNativeChannel(),
+    pushMessaging: new FakePushMessaging(),
     ...overrides,
   };
 }

@@ -5,6 +5,8 @@ import type { Http } from './http';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { Clock, Lifecycle, SecureRandom, UrlOpener } from './device';
+import type { NativeChannel } from './native_channel';
+import type { PushMessaging } from './push_messaging';
 
 export interface Platform {
   http: Http;
@@ -14,6 +16,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   clock: Clock;
   urlOpener: UrlOpener;
+  nativeChannel: NativeChannel;
+  pushMessaging: PushMessaging;
 }
 
 let current: Platform | null = null;

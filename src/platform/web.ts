@@ -3,6 +3,8 @@ import { StoragePreferences } from './preferences';
 import { WebSecureStorage, indexedDbKeySource } from './secure_storage';
 import { documentLifecycle, systemClock, webSecureRandom, windowUrlOpener } from './device';
 import type { Platform } from './index';
+import { webNativeChannel } from './native_channel';
+import { webPushMessaging } from './push_messaging';
 
 export function webPlatform(): Platform {
   return {
@@ -13,5 +15,7 @@ export function webPlatform(): Platform {
     lifecycle: documentLifecycle(),
     clock: systemClock(),
     urlOpener: windowUrlOpener(),
+    nativeChannel: webNativeChannel(),
+    pushMessaging: webPushMessaging(),
   };
 }
