@@ -73,7 +73,8 @@ export class Router {
 
 /** Route modules: each exports `register(router)`. Later areas add theirs here. */
 import * as health from './routes/health.mjs';
-const routeModules = [health];
+import * as session from './routes/session.mjs';
+const routeModules = [health, session];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

@@ -5,7 +5,7 @@ export const school = {
   code: 'DEMO',
   name: 'Tesmirano Demo Koleji',
   activeYear: '2026-2027',
-  serverVersion: 'stand-in 1',
+  serverVersion: '1.26.1',
 };
 
 /** The demo password of every demo user (the README lists the users). */
@@ -45,8 +45,9 @@ export const vehicles = [
 ];
 
 /**
- * Demo users. `verify` asks for the e-mail code on every login (a new device); `mustChange` has a
- * temporary password and must change it.
+ * Demo users. `verify` asks for the e-mail code when it signs in on a device it has not confirmed yet
+ * (a new device); `mustChange` must change the password on the password page after signing in;
+ * `temporaryPassword` confirms its first login with the e-mail code and sets a new password there.
  */
 export const users = [
   {
@@ -118,6 +119,15 @@ export const users = [
     role_label: 'Öğretmen',
     verify: true,
     email: 'kerem@demo.okul',
+  },
+  {
+    id: 'u-first',
+    username: 'ilkgiris',
+    full_name: 'Burak Şen',
+    role_code: 'teacher',
+    role_label: 'Öğretmen',
+    temporaryPassword: true,
+    email: 'burak@demo.okul',
   },
 ];
 
