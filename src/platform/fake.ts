@@ -14,6 +14,7 @@ import { openableScheme, type Clock, type Lifecycle, type SecureRandom, type Url
 import type { Platform } from './index';
 import { FakeNativeChannel } from './native_channel';
 import { FakePushMessaging } from './push_messaging';
+import { FakeQrScannerFactory } from './qr_scanner';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -159,6 +160,7 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   nativeChannel: FakeNativeChannel;
   pushMessaging: FakePushMessaging;
+  qrScanner: FakeQrScannerFactory;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -172,6 +174,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     urlOpener: new FakeUrlOpener(),
     nativeChannel: new FakeNativeChannel(),
     pushMessaging: new FakePushMessaging(),
+    qrScanner: new FakeQrScannerFactory(),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import type { SecureStorage } from './secure_storage';
 import type { Clock, Lifecycle, SecureRandom, UrlOpener } from './device';
 import type { NativeChannel } from './native_channel';
 import type { PushMessaging } from './push_messaging';
+import type { QrScannerFactory } from './qr_scanner';
 
 export interface Platform {
   http: Http;
@@ -18,6 +19,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   nativeChannel: NativeChannel;
   pushMessaging: PushMessaging;
+  qrScanner: QrScannerFactory;
 }
 
 let current: Platform | null = null;

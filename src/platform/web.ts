@@ -5,6 +5,7 @@ import { documentLifecycle, systemClock, webSecureRandom, windowUrlOpener } from
 import type { Platform } from './index';
 import { webNativeChannel } from './native_channel';
 import { webPushMessaging } from './push_messaging';
+import { lazyQrScannerFactory } from './qr_scanner';
 
 export function webPlatform(): Platform {
   return {
@@ -17,5 +18,7 @@ export function webPlatform(): Platform {
     urlOpener: windowUrlOpener(),
     nativeChannel: webNativeChannel(),
     pushMessaging: webPushMessaging(),
+    // The camera code and the QR decoder load with the first scanning page.
+    qrScanner: lazyQrScannerFactory(() => import('./qr_scanner_web').then((m) => m.webQrScannerFactory)),
   };
 }

@@ -1,0 +1,208 @@
+// The QR scanner port: a camera preview that reports the QR codes it reads. Every page that scans
+// makes its own scanner when it opens and disposes of it when it closes.
+
+import type { Unsubscribe } from './device';
+
+export interface QrScannerSettings {
+  /** Which camera; the back one, whatever its lens. */
+  readonly facing: 'back';
+  /** Only QR codes are read. */
+  readonly formats: readonly ['qr_code'];
+  /** The least time between two detection attempts. */
+  readonly detectionTimeoutMs: number;
+  /** The camera starts by itself once the preview is shown. */
+  readonly autoStart: boolean;
+  // Optional switches, all off: no picture with a detection, no light-on-dark codes, no automatic
+  // zoom, no torch.
+  readonly returnImage: false;
+  readonly invertImage: false;
+  readonly autoZoom: false;
+  readonly torch: false;
+}
+
+/** The settings every scanning page of the app uses. */
+export const qrScannerSettings: QrScannerSettings = Object.freeze({
+  facing: 'back',
+  formats: Object.freeze(['qr_code']) as readonly ['qr_code'],
+  detectionTimeoutMs: 250,
+  autoStart: true,
+  returnImage: false,
+  invertImage: false,
+  autoZoom: false,
+  torch: false,
+});
+
+export interface QrCode {
+  /** The code's text; null when the reader gave none. */
+  readonly rawValue: string | null;
+}
+
+/** The codes read from one camera frame. */
+export interface QrDetection {
+  readonly codes: readonly QrCode[];
+}
+
+export interface QrScanner {
+  /**
+   * Shows the camera preview inside the container (filling it); with `autoStart` this also starts
+   * the camera. Answers a function that takes the preview out again.
+   */
+  attachPreview(container: HTMLElement): () => void;
+  /** Opens the camera and starts reading; rejects when the camera cannot be opened. */
+  start(): Promise<void>;
+  /** Closes the camera; `start` opens it again. */
+  stop(): Promise<void>;
+  onDetect(listener: (detection: QrDetection) => void): Unsubscribe;
+  /** Closes the camera for good and drops the listeners. */
+  dispose(): void;
+}
+
+export interface QrScannerFactory {
+  create(settings?: QrScannerSettings): QrScanner;
+}
+
+/**
+ * A factory whose implementation is loaded on first use, so the camera code and the decoder stay
+ * out of the first page's bundle.
+ */
+export function lazyQrScannerFactory(load: () => Promise<QrScannerFactory>): QrScannerFactory {
+  let loading: Promise<QrScannerFactory> | null = null;
+  return {
+    create: (settings = qrScannerSettings) =>
+      new DeferredQrScanner(() => (loading ??= load()).then((f) => f.create(settings))),
+  };
+}
+
+class DeferredQrScanner implements QrScanner {
+  private readonly _inner: Promise<QrScanner>;
+  private readonly _listeners = new Set<(d: QrDetection) => void>();
+  private _disposed = false;
+
+  constructor(make: () => Promise<QrScanner>) {
+    this._inner = make().then((scanner) => {
+      if (this._disposed) scanner.dispose();
+      else scanner.onDetect((d) => this._listeners.forEach((l) => l(d)));
+      return scanner;
+    });
+    // A failed load shows up in start(); the preview simply stays empty.
+    this._inner.catch(() => {});
+  }
+
+  attachPreview(container: HTMLElement): () => void {
+    let detach: (() => void) | null = null;
+    let detached = false;
+    this._inner.then(
+      (s) => {
+        if (!detached && !this._disposed) detach = s.attachPreview(container);
+      },
+      () => {},
+    );
+    return () => {
+      detached = true;
+      detach?.();
+    };
+  }
+
+  async start(): Promise<void> {
+    const s = await this._inner;
+    if (!this._disposed) await s.start();
+  }
+
+  async stop(): Promise<void> {
+    await (await this._inner).stop();
+  }
+
+  onDetect(listener: (detection: QrDetection) => void): Unsubscribe {
+    if (this._disposed) return () => {};
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    this._inner.then(
+      (s) => s.dispose(),
+      () => {},
+    );
+  }
+}
+
+/** A scanner for tests: `emit` delivers codes while it runs. */
+export class FakeQrScanner implements QrScanner {
+  running: boolean;
+  starts = 0;
+  stops = 0;
+  disposed = false;
+  readonly previews: HTMLElement[] = [];
+  /** When set, start() rejects with it (a camera that cannot be opened). */
+  startFailure: Error | null = null;
+  private readonly _listeners = new Set<(d: QrDetection) => void>();
+
+  constructor(readonly settings: QrScannerSettings = qrScannerSettings) {
+    // There is no preview to wait for in a test: an auto-starting scanner runs from the start.
+    this.running = settings.autoStart;
+  }
+
+  attachPreview(container: HTMLElement): () => void {
+    this.previews.push(container);
+    return () => {
+      const i = this.previews.indexOf(container);
+      if (i >= 0) this.previews.splice(i, 1);
+    };
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed) return;
+    this.starts++;
+    if (this.startFailure) throw this.startFailure;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.running = false;
+  }
+
+  onDetect(listener: (detection: QrDetection) => void): Unsubscribe {
+    if (this.disposed) return () => {};
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** One detection holding these codes (null: a code without a value); ignored unless running. */
+  emit(...values: (string | null)[]): void {
+    this.emitDetection({ codes: values.map((rawValue) => ({ rawValue })) });
+  }
+
+  emitDetection(detection: QrDetection): void {
+    if (!this.running || this.disposed) return;
+    for (const l of [...this._listeners]) l(detection);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.running = false;
+    this._listeners.clear();
+  }
+}
+
+/** Records the scanners it makes; `last` is the newest. */
+export class FakeQrScannerFactory implements QrScannerFactory {
+  readonly scanners: FakeQrScanner[] = [];
+
+  create(settings: QrScannerSettings = qrScannerSettings): FakeQrScanner {
+    const s = new FakeQrScanner(settings);
+    this.scanners.push(s);
+    return s;
+  }
+
+  get last(): FakeQrScanner | undefined {
+    return this.scanners.at(-1);
+  }
+}
