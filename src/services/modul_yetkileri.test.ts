@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform, FakeHttp, reply } from '../platform/fake';
+import { fakePlatform, FakeHttp, reply, type FakePlatform } from '../platform/fake';
 import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
 import {
   ModulHatasi,
@@ -8,37 +8,14 @@ import {
   ModulYetkileri,
   SessionStoreModulOturumu,
   Tesmiranou,
-  type ModulOturumDeposu,
 } from './modul_yetkileri';
+import { SessionStore } from './session_store';
 
 const BASE = 'https://portal.example';
 
-/** The stored session, in memory. */
-class MemoryStore implements ModulOturumDeposu {
-  constructor(
-    public session: string | null = 'okul-oturumu',
-    public school: string | null = 'DEMO',
-    public identity: string | null = null,
-  ) {}
-  async token() {
-    return this.session;
-  }
-  async schoolCode() {
-    return this.school;
-  }
-  async identityToken() {
-    return this.identity;
-  }
-  async saveIdentityToken(t: string) {
-    this.identity = t;
-  }
-  async clearIdentityToken() {
-    this.identity = null;
-  }
-}
-
+let p: FakePlatform;
 let http: FakeHttp;
-let store: MemoryStore;
+let store: SessionStore;
 let current: string | null;
 
 /** Portal stand-in: the exchange hands out "yeni-1", "yeni-2", ...; `routes` answers the rest. */
@@ -58,10 +35,13 @@ const plain = (e: unknown) =>
 const service = () => new ModulYetkileri(new SessionStoreModulOturumu(store, () => current), BASE);
 const calls = () => http.requests.map((r) => `${r.url.replace(BASE, '')} ${r.headers.Authorization ?? '-'}`);
 
-beforeEach(() => {
+beforeEach(async () => {
   http = new FakeHttp();
-  setPlatform(fakePlatform({ http }));
-  store = new MemoryStore();
+  p = fakePlatform({ http });
+  setPlatform(p);
+  store = new SessionStore();
+  await store.save('https://api.example', 'okul-oturumu');
+  await store.saveSchoolCode('demo');
   current = null;
 });
 
@@ -84,7 +64,7 @@ describe('ModulYetkileri identity token', () => {
     expect(new TextDecoder().decode(exchange.body)).toBe(
       '{"school_code":"DEMO","service_token":"api-oturumu"}',
     );
-    expect(store.identity).toBe('yeni-1');
+    expect(await store.identityToken()).toBe('yeni-1');
   });
 
   it('takes the stored session token when the current one is blank', async () => {
@@ -95,7 +75,7 @@ describe('ModulYetkileri identity token', () => {
   });
 
   it('after a 401 deletes the token, exchanges again and retries once', async () => {
-    store.identity = 'eski';
+    await store.saveIdentityToken('eski');
     portal((r) =>
       r.headers.Authorization === 'Bearer eski'
         ? reply(401, { ok: false })
@@ -108,11 +88,11 @@ describe('ModulYetkileri identity token', () => {
       '/api/v1/portal/mobile-exchange -',
       '/api/v1/portal/mobile-modules Bearer yeni-1',
     ]);
-    expect(store.identity).toBe('yeni-1');
+    expect(await store.identityToken()).toBe('yeni-1');
   });
 
   it('reports a second 401 instead of exchanging again', async () => {
-    store.identity = 'eski';
+    await store.saveIdentityToken('eski');
     portal(() => reply(401, {}));
     const list = await service().getir();
     expect(list).toEqual(new ModulListesi([], 'Modül listesi alınamadı (HTTP 401).', true, false));
@@ -139,8 +119,9 @@ describe('ModulYetkileri identity token', () => {
     ['a blank school code', '  ', 'okul-oturumu'],
     ['no session token', 'DEMO', null],
   ])('with %s asks the user to sign in again and sends nothing', async (_n, school, session) => {
-    store.school = school;
-    store.session = session;
+    if (school === null) await p.preferences.remove('dalmivoreks.school_code');
+    else await p.preferences.setString('dalmivoreks.school_code', school);
+    if (session === null) await store.clearTokenOnly();
     expect(await service().getir()).toEqual(
       new ModulListesi([], 'Okul oturumu bulunamadı. Çıkış yapıp yeniden giriş yapın.', true, false),
     );
@@ -169,13 +150,13 @@ describe('ModulYetkileri identity token', () => {
       .acmaAdresi('sinav')
       .catch((x: unknown) => x);
     expect(plain(e)).toEqual(plain(error));
-    expect(store.identity).toBeNull();
+    expect(await store.identityToken()).toBeNull();
   });
 });
 
 describe('ModulYetkileri.getir', () => {
   it('keeps the listed modules in order, dropping entries without a module id', async () => {
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = () =>
       reply(200, {
         ok: true,
@@ -240,7 +221,7 @@ describe('ModulYetkileri.getir', () => {
       new ModulListesi([], 'Modül listesi alınamadı: internet bağlantısını kontrol edin.', true, false),
     ],
   ])('%s', async (_n, answer, expected) => {
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = answer;
     expect(await service().getir()).toEqual(expected);
   });
@@ -252,7 +233,7 @@ describe('ModulYetkileri.getir', () => {
 
   it('a time-out gives its own text', async () => {
     vi.useFakeTimers();
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = () => new Promise<HttpResponse>(() => {});
     const pending = service().getir();
     await vi.advanceTimersByTimeAsync(15_000);
@@ -262,7 +243,7 @@ describe('ModulYetkileri.getir', () => {
   });
 
   it('closing the service closes its connection', async () => {
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     const s = service();
     s.close();
     expect(s.http.closed).toBe(true);
@@ -272,7 +253,7 @@ describe('ModulYetkileri.getir', () => {
 
 describe('ModulYetkileri.acmaAdresi', () => {
   it('posts the module id and gives the trimmed address', async () => {
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = () => reply(200, { ok: true, url: '  https://sinav.portal.example/giris?t=1 ' });
     expect(await service().acmaAdresi('sinav')).toBe('https://sinav.portal.example/giris?t=1');
     const [r] = http.requests;
@@ -318,7 +299,7 @@ describe('ModulYetkileri.acmaAdresi', () => {
       new ModulHatasi('İnternet bağlantısını kontrol edin.'),
     ],
   ])('%s', async (_n, answer, expected) => {
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = answer;
     const e = await service()
       .acmaAdresi('sinav')
@@ -328,7 +309,7 @@ describe('ModulYetkileri.acmaAdresi', () => {
 
   it('a time-out becomes a ModulHatasi without status', async () => {
     vi.useFakeTimers();
-    store.identity = 'k';
+    await store.saveIdentityToken('k');
     http.handler = () => new Promise<HttpResponse>(() => {});
     const pending = service()
       .acmaAdresi('sinav')

@@ -5,15 +5,7 @@ import { config } from '../config';
 import { asFlag, asMapList, asText, isJsonMap, parseJson, type JsonMap } from '../models/json';
 import { isHttpFailure, type HttpClient, type HttpResponse } from '../platform/http';
 import { platform } from '../platform';
-
-/** What the service needs of the stored session. */
-export interface ModulOturumDeposu {
-  token(): Promise<string | null>;
-  schoolCode(): Promise<string | null>;
-  identityToken(): Promise<string | null>;
-  saveIdentityToken(token: string): Promise<void>;
-  clearIdentityToken(): Promise<void>;
-}
+import type { SessionStore } from './session_store';
 
 export class ModulHatasi extends Error {
   override readonly name = 'ModulHatasi';
@@ -67,7 +59,7 @@ export class ModulListesi {
 /** The service's window on the stored session. */
 export class SessionStoreModulOturumu {
   constructor(
-    readonly store: ModulOturumDeposu,
+    readonly store: SessionStore,
     /** The current school session token, e.g. the home page's `ApiClient.token`. */
     readonly mevcutBelirtec: () => string | null | undefined,
   ) {}
