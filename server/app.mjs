@@ -74,7 +74,8 @@ export class Router {
 /** Route modules: each exports `register(router)`. Later areas add theirs here. */
 import * as health from './routes/health.mjs';
 import * as session from './routes/session.mjs';
-const routeModules = [health, session];
+import * as portalWebLogin from './routes/portal_web_login.mjs';
+const routeModules = [health, session, portalWebLogin];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };
