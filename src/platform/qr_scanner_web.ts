@@ -132,7 +132,7 @@ class WebQrScanner implements QrScanner {
   private async _read(run: number, d: Detector): Promise<void> {
     const pace = this._settings.detectionTimeoutMs;
     while (run === this._run) {
-      const began = Date.now();
+      let began = Date.now();
       if (this._video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
         try {
           const found = await d.detect(this._video);
@@ -143,6 +143,8 @@ class WebQrScanner implements QrScanner {
           if (codes.length > 0) {
             const detection: QrDetection = { codes };
             for (const l of [...this._listeners]) l(detection);
+            // The time-out runs from the detection, so two deliveries are never closer than it.
+            began = Date.now();
           }
         } catch {
           // Detection errors are not shown; the next frame is tried.
