@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from './index';
+import { fakePlatform, FakeUrlOpener } from './fake';
+import {
+  WebNativeChannel,
+  type NotificationApi,
+  type NotifyArguments,
+  type ShownNotification,
+} from './native_channel';
+import { NativeNotifications } from '../services/native_notifications';
+
+/** A stand-in for the browser's Notification API that records what was shown. */
+function notificationApi(permission: string, answer = 'granted') {
+  const shown: StandIn[] = [];
+  const asked: string[] = [];
+  class StandIn implements ShownNotification {
+    static permission = permission;
+    static requestPermission() {
+      asked.push('asked');
+      // Resolves only later, like a prompt the user has not answered yet.
+      return new Promise<string>((r) => setTimeout(() => r(answer), 60_000));
+    }
+    onclick: ((event: Event) => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: { body?: string; tag?: string; requireInteraction?: boolean } = {},
+    ) {
+      shown.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+    click() {
+      this.onclick?.(new Event('click'));
+    }
+  }
+  return { api: StandIn as unknown as NotificationApi, shown, asked };
+}
+
+const note = (over: Partial<NotifyArguments> = {}): NotifyArguments => ({
+  id: 'msg_1',
+  title: 'Yeni mesaj',
+  message: 'Servis 5 dakika gecikecek.',
+  level: 'info',
+  target: 'messages',
+  period: 'morning',
+  vehicle_id: '12',
+  student_id: '',
+  ...over,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('web stand-in of the phone host', () => {
+  it('shows a notification; its click leaves the action once', async () => {
+    const { api, shown } = notificationApi('granted');
+    const focus = vi.fn();
+    const channel = new WebNativeChannel({ notification: api, focus });
+    await channel.invokeMethod('notify', note({ level: 'critical' }));
+    expect(shown).toHaveLength(1);
+    expect(shown[0].title).toBe('Yeni mesaj');
+    expect(shown[0].options).toEqual({
+      body: 'Servis 5 dakika gecikecek.',
+      tag: 'msg_1',
+      requireInteraction: true,
+    });
+
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toBeNull();
+    shown[0].click();
+    expect(focus).toHaveBeenCalled();
+    expect(shown[0].closed).toBe(true);
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toEqual({
+      target: 'messages',
+      period: 'morning',
+      vehicle_id: '12',
+      student_id: '',
+    });
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toBeNull();
+  });
+
+  it('a notification with the same id replaces the shown one', async () => {
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api });
+    await channel.invokeMethod('notify', note());
+    await channel.invokeMethod('notify', note({ title: 'Güncel' }));
+    expect(shown.map((s) => s.closed)).toEqual([true, false]);
+  });
+
+  it.each(['default', 'denied'])('shows nothing while the permission is %s', async (permission) => {
+    const { api, shown } = notificationApi(permission);
+    await new WebNativeChannel({ notification: api }).invokeMethod('notify', note());
+    expect(shown).toEqual([]);
+  });
+
+  it('asks for the permission without waiting for the answer, and only when not decided', async () => {
+    vi.useFakeTimers();
+    const undecided = notificationApi('default');
+    expect(
+      await new WebNativeChannel({ notification: undecided.api }).invokeMethod('ensureNotifications', null),
+    ).toBe(null);
+    expect(undecided.asked).toEqual(['asked']);
+    const denied = notificationApi('denied');
+    await new WebNativeChannel({ notification: denied.api }).invokeMethod('ensureNotifications', null);
+    expect(denied.asked).toEqual([]);
+  });
+
+  it('without a Notification API nothing is shown and nothing fails', async () => {
+    const channel = new WebNativeChannel({ notification: null });
+    await expect(channel.invokeMethod('ensureNotifications', null)).resolves.toBeNull();
+    await expect(channel.invokeMethod('notify', note())).resolves.toBeNull();
+  });
+
+  it('shows a reminder at its time, keeps one per id and drops a cancelled one', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.parse('2030-03-01T06:00:00Z'));
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api });
+    const remind = (id: string, iso: string) =>
+      channel.invokeMethod('scheduleNotificationAt', {
+        id,
+        title: 'Servis Nöbeti Hatırlatması',
+        message: 'metin',
+        when_ms: Date.parse(iso),
+        target: 'messages',
+      });
+    await remind('duty_1', '2030-03-01T07:30:00Z');
+    await remind('duty_1', '2030-03-01T08:00:00Z');
+    await remind('duty_2', '2030-03-01T07:00:00Z');
+    await channel.invokeMethod('cancelScheduledNotification', { id: 'duty_2' });
+    expect(channel.scheduledIds()).toEqual(['duty_1']);
+
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000 - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.map((s) => s.options.tag)).toEqual(['duty_1']);
+    shown[0].click();
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toMatchObject({
+      target: 'messages',
+    });
+  });
+
+  it('waits beyond the longest browser timer for a reminder far ahead', async () => {
+    vi.useFakeTimers();
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api });
+    const days40 = 40 * 24 * 3_600_000;
+    await channel.invokeMethod('scheduleNotificationAt', {
+      id: 'duty_9',
+      title: 't',
+      message: 'm',
+      when_ms: Date.now() + days40,
+      target: 'messages',
+    });
+    await vi.advanceTimersByTimeAsync(days40 - 1000);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['https://example.org/app.apk', true],
+    ['http://example.org/', true],
+    ['tel:+905551112233', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+  ])('opens %s: %s', async (url, opened) => {
+    const opener = new FakeUrlOpener();
+    const channel = new WebNativeChannel({ notification: null, urlOpener: opener });
+    expect(await channel.invokeMethod('openUrl', { url })).toBe(opened);
+    expect(opener.opened).toEqual(opened ? [url] : []);
+  });
+
+  it('reports that no push service is available', async () => {
+    const info = (await new WebNativeChannel({ notification: null }).invokeMethod(
+      'googlePlayServicesInfo',
+      null,
+    )) as Record<string, unknown>;
+    expect(info.status_code).not.toBe(0);
+    expect(typeof info.status_text).toBe('string');
+  });
+});
+
+describe('the notification bridge over the web stand-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  it('a polled message clicked in the browser comes back as its action, once', async () => {
+    const { api, shown } = notificationApi('granted');
+    setPlatform({
+      ...fakePlatform(),
+      nativeChannel: new WebNativeChannel({ notification: api, focus: () => {} }),
+    });
+    const bridge = new NativeNotifications();
+    await bridge.deliverMessages([{ id: 9, title: 'Duyuru', body: 'Yarın tatil.', student_id: 4 }]);
+    expect(shown.map((s) => [s.title, s.options.body])).toEqual([['Duyuru', 'Yarın tatil.']]);
+    shown[0].click();
+    expect(await bridge.consumeAction()).toEqual({
+      target: 'messages',
+      period: '',
+      vehicle_id: '',
+      student_id: '4',
+    });
+    expect(await bridge.consumeAction()).toBeNull();
+  });
+});
