@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform, FakeRandom, type FakePlatform } from '../platform/fake';
+import { fakePlatform, FakeRandom, reply, type FakePlatform } from '../platform/fake';
 import { httpTimeout, socketFailure } from '../platform/http';
+import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import {
   BekleyenMesaj,
@@ -249,6 +250,23 @@ describe('flush', () => {
     vi.spyOn(p.preferences, 'getString').mockRejectedValueOnce(new Error('okunamadı'));
     await expect(kutu.bekleyenleriGonder(api().client)).rejects.toThrow('okunamadı');
     expect(kutu.sending).toBe(false);
+  });
+});
+
+describe('through the session client', () => {
+  it.each([
+    [200, { ok: true }, 1, []],
+    [409, { message: 'Bu mesaj zaten alındı.' }, 1, []],
+    [503, 'bakım', 0, ['a']],
+    [422, { message: 'Hedef araç bulunamadı.' }, 0, []],
+  ])('an answer %i: %i sent, outbox %j', async (status, body, count, left) => {
+    p.http.handler = () => reply(status, body);
+    await kutu.ekle(mesaj('a', { hedefTuru: 'vehicle', hedefDegeri: '7' }));
+    expect(await kutu.bekleyenleriGonder(new ApiClient({ token: 'tok' }))).toBe(count);
+    expect(ids(await kutu.bekleyenler())).toEqual(left);
+    expect(p.http.bodies()[0]).toMatchObject({ title: 'Başlık a', target_type: 'vehicle', send_nonce: 'a' });
+    const rejected = await kutu.gonderilemeyenler();
+    expect(rejected.map((m) => m.sonHata)).toEqual(status === 422 ? ['Hedef araç bulunamadı.'] : []);
   });
 });
 

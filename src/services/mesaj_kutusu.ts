@@ -15,6 +15,7 @@ import {
 } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { serialized } from './store_lock';
+import type { ApiClient } from './api_client';
 
 export const OUTBOX_KEY = 'tesmirano.giden_mesajlar.v1';
 export const REJECTED_KEY = 'tesmirano.gonderilemeyen_mesajlar.v1';
@@ -30,16 +31,7 @@ export const EXPIRED_REASON =
 export const PUSHED_OUT_REASON = `Gönderilmeyi bekleyen mesaj sayısı ${OUTBOX_LIMIT}'yi aştığı için otomatik gönderilmedi. Gerekiyorsa yeniden yazın.`;
 
 /** The send operation the outbox needs of the session's client. */
-export interface OutboxApi {
-  sendMessage(args: {
-    title: string;
-    body: string;
-    targetType: string;
-    targetValue: string;
-    availableAt: Date | null;
-    nonce: string;
-  }): Promise<JsonMap>;
-}
+export type OutboxApi = Pick<ApiClient, 'sendMessage'>;
 
 export type GonderimSonucu = 'gonderildi' | 'kuyrukta';
 

@@ -4,20 +4,17 @@
 
 import { platform } from '../platform';
 import type { PushMessage, PushMessaging, PushSubscription } from '../platform/push_messaging';
-import { asMap, asText, type JsonMap } from '../models/json';
+import { asMap, asText } from '../models/json';
 import { NativeNotifications, pushServicesStatus } from './native_notifications';
 import { withinTime } from './store_lock';
+import type { ApiClient } from './api_client';
+import type { SessionStore } from './session_store';
 
 /** The push-token operations the binding needs of the session's client. */
-export interface PushApi {
-  registerPushToken(deviceId: string, token: string): Promise<JsonMap>;
-  unregisterPushToken(deviceId: string, token: string): Promise<JsonMap>;
-}
+export type PushApi = Pick<ApiClient, 'registerPushToken' | 'unregisterPushToken'>;
 
 /** What the binding needs of the session store. */
-export interface PushStore {
-  deviceId(): Promise<string>;
-}
+export type PushStore = Pick<SessionStore, 'deviceId'>;
 
 const RETRY_MS = 30_000;
 /** Sign-in waits for the binding, so a push service that does not answer must not hold it. */
