@@ -81,6 +81,7 @@ export class _WebQrLoginScreenState extends ScreenState {
           `${name || 'Tesmirano hesabınız'} ile web oturumu açılsın mı?\n\n` +
           `${tenantType === 'individual' ? 'Bireysel çalışma alanınız' : 'Okul ve modül yetkileriniz'}` +
           ' otomatik uygulanacaktır.',
+        inputs: [],
         buttons: [
           { text: 'Reddet', value: 'no', role: 'cancel' },
           { text: 'Onayla', value: APPROVE },

@@ -1,0 +1,122 @@
+// Web login by QR with Chromium's fake camera, which plays a video of the web page's QR code.
+
+import { expect, test } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import config from '../playwright.config';
+import { resetStandIn, standInControl, standInLog } from './support';
+
+const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
+const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;
+
+/**
+ * A short grey-scale video (YUV4MPEG2, 4:2:0) of a QR code on a dark background: what a phone
+ * camera held in front of the computer's screen would see.
+ */
+function qrVideo(text: string): string {
+  const width = 320;
+  const height = 240;
+  const quiet = 4;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const scale = Math.floor(height / (n + 2 * quiet));
+  const side = (n + 2 * quiet) * scale;
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = new Uint8Array(width * height).fill(40);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - quiet;
+      const col = Math.floor(x / scale) - quiet;
+      const dark = row >= 0 && col >= 0 && row < n && col < n && qr.modules.get(row, col);
+      luma[(top + y) * width + left + x] = dark ? 16 : 235;
+    }
+  }
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const file = join(tmpdir(), 'tesmirano-e2e', 'web-login-qr.y4m');
+  mkdirSync(join(tmpdir(), 'tesmirano-e2e'), { recursive: true });
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+const baseLaunch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...baseLaunch,
+    args: [
+      ...(baseLaunch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(WEB_LOGIN_URL)}`,
+    ],
+  },
+});
+
+test.beforeEach(resetStandIn);
+
+const local = (url: string) => {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '127.0.0.1' || host.endsWith('.localhost');
+};
+
+test('the phone reads the web page’s QR code, asks, and approves the web login', async ({ page }) => {
+  const errors: string[] = [];
+  const foreign: string[] = [];
+  const wasm: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('request', (r) => {
+    if (r.url().startsWith('data:') || r.url().startsWith('blob:')) return;
+    if (!local(r.url())) foreign.push(r.url());
+    if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push(r.url());
+  });
+  await standInControl('webLoginCode', { token: WEB_LOGIN_TOKEN });
+
+  // Sign in as the demo teacher, then open the web login from the module picker.
+  await page.goto('/');
+  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
+  await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
+  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByText('Web’e QR ile Giriş', { exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeVisible();
+  await expect(page.getByText('Bilgisayardaki Tesmirano QR kodunu kare içine alın.')).toBeVisible();
+
+  // The camera reads the code; "Reddet" approves nothing, and the next reading asks again.
+  const dialog = page.getByRole('alertdialog', { name: 'Web Girişi Onayı' });
+  await expect(dialog).toContainText('Murat Çelik ile web oturumu açılsın mı?', { timeout: 15_000 });
+  await expect(dialog).toContainText('Okul ve modül yetkileriniz otomatik uygulanacaktır.');
+  await dialog.getByRole('button', { name: 'Reddet' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await standInControl('webLoginApprovals')).toEqual([]);
+
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole('button', { name: 'Onayla' }).click();
+  await expect(
+    page.getByText('Web girişi onaylandı. Bilgisayardaki sayfa yetkilerinize göre otomatik açılacak.'),
+  ).toBeVisible();
+
+  expect(await standInControl('webLoginApprovals')).toMatchObject([
+    { token: WEB_LOGIN_TOKEN, username: 'ogretmen' },
+  ]);
+  const approvals = (await standInLog()).filter((r) => r.path === '/api/v1/portal/qr/approve');
+  expect(approvals).toHaveLength(1);
+  expect(approvals[0]).toMatchObject({ method: 'POST', status: 200, body: { token: WEB_LOGIN_TOKEN } });
+
+  // Once approved, further readings are ignored; "Tamam" closes the page and the camera.
+  await page.getByRole('button', { name: 'Tamam' }).click();
+  await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeHidden();
+  await expect(page.locator('video')).toHaveCount(0);
+  expect((await standInLog()).filter((r) => r.path === '/api/v1/portal/qr/approve')).toHaveLength(1);
+
+  // The decoder came from the app's own origin; nothing went to a third-party address.
+  expect(wasm.length === 0 || wasm.every((u) => new URL(u).origin === new URL(page.url()).origin)).toBe(true);
+  expect(foreign).toEqual([]);
+  expect(errors).toEqual([]);
+});
