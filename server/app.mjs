@@ -75,7 +75,8 @@ export class Router {
 import * as health from './routes/health.mjs';
 import * as session from './routes/session.mjs';
 import * as portalWebLogin from './routes/portal_web_login.mjs';
-const routeModules = [health, session, portalWebLogin];
+import * as home from './routes/home.mjs';
+const routeModules = [health, session, portalWebLogin, home];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

@@ -131,11 +131,140 @@ export const users = [
   },
 ];
 
+/** Active bus alerts, each for the roles listed in `roles`. */
+export const alerts = [
+  {
+    id: 'al-1',
+    roles: ['admin', 'teacher', 'driver', 'service_student'],
+    level: 'warning',
+    title: '47 ABC 123 gecikiyor',
+    message: 'Sabah seferi planın 12 dakika gerisinde.',
+    vehicle_id: 'v1',
+    period: 'morning',
+  },
+  {
+    id: 'al-2',
+    roles: ['admin', 'teacher'],
+    level: 'critical',
+    title: '47 DF 4567 konum göndermiyor',
+    message: 'Araçtan 15 dakikadır konum gelmedi.',
+    vehicle_id: 'v2',
+    period: 'morning',
+  },
+  {
+    id: 'al-3',
+    roles: ['parent', 'student'],
+    level: 'info',
+    title: 'Servis yola çıktı',
+    message: 'Akşam servisi okuldan ayrıldı.',
+    period: 'evening',
+  },
+];
+
+/** Inbox messages of the home poll, by recipient user id. */
+export const inbox = [
+  {
+    id: 'msg-1',
+    to: ['u-admin', 'u-teacher', 'u-driver', 'u-attendant', 'u-parent', 'u-student'],
+    title: 'Veli toplantısı',
+    body: 'Cuma 15.00’te veli toplantısı yapılacaktır.',
+    sender: 'Okul Yönetimi',
+    level: 'info',
+    read: false,
+    created_at: '2026-09-14T06:30:00Z',
+  },
+  {
+    id: 'msg-2',
+    to: ['u-driver', 'u-attendant'],
+    title: 'Güzergâh değişikliği',
+    body: 'Yarın Çarşı Durağı yerine İstasyon kullanılacak.',
+    sender: 'Selin Aydın',
+    level: 'warning',
+    read: true,
+    created_at: '2026-09-13T15:00:00Z',
+  },
+];
+
+/** Bus duties of the staff, by user id; the reminder is the next morning at 07:30 local time. */
+export function duties() {
+  const day = new Date();
+  day.setDate(day.getDate() + 1);
+  day.setHours(7, 30, 0, 0);
+  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  return [
+    {
+      id: 'duty-1',
+      userId: 'u-teacher',
+      date,
+      service_label: 'Merkez - Çarşı',
+      reminder_at: day.toISOString(),
+      revision: 1,
+    },
+  ];
+}
+
+/** Exam reports shared with students and their parents. */
+export const sharedReports = [
+  {
+    share_id: 'sh-1',
+    revision: 1,
+    student_id: 's3',
+    student_name: 'Zeynep Kaya',
+    subject: 'Matematik',
+    exam_name: '1. Ortak Sınav',
+    status: 'new',
+  },
+  {
+    share_id: 'sh-2',
+    revision: 1,
+    student_id: 's1',
+    student_name: 'Ayşe Yılmaz',
+    subject: 'Türkçe',
+    exam_name: '1. Ortak Sınav',
+    status: 'new',
+  },
+  {
+    share_id: 'sh-3',
+    revision: 1,
+    student_id: 's1',
+    student_name: 'Ayşe Yılmaz',
+    subject: 'Fen Bilimleri',
+    exam_name: 'Deneme 1',
+    status: 'read',
+  },
+];
+
+/** The portal modules granted to each account; accounts not listed hold none of their own. */
+export const portalModules = {
+  'u-admin': [
+    { module: 'dalmivoreks', title: 'Dalmivoreks', role_title: 'Yönetici', unit: 'Tüm uygulama' },
+    { module: 'sinav', title: 'Sınav Analizi', role_title: 'Yönetici', unit: 'Tüm uygulama' },
+    {
+      module: 'fatura',
+      title: 'Fatura',
+      role_title: 'Muhasebe Yetkilisi',
+      unit: 'Muhasebe',
+      expires_at: '2027-06-30',
+    },
+    { module: 'devamsizlik', title: 'Devamsızlık', role_title: 'Yönetici', unit: 'Tüm uygulama' },
+    { module: 'ihale', title: '', role_title: 'İnceleme' },
+    { module: 'tasit_takip', title: 'Taşıt Takip', kind: 'native' },
+  ],
+  'u-teacher': [{ module: 'devamsizlik', title: 'Devamsızlık', role_title: 'Sınıf Öğretmeni', unit: '7-A' }],
+};
+
 export function createFixture() {
   return {
     school: { ...school },
     users: users.map((u) => ({ ...u, password: DEMO_PASSWORD })),
     students: students.map((s) => ({ ...s })),
     vehicles: vehicles.map((v) => ({ ...v })),
+    alerts: alerts.map((a) => ({ ...a })),
+    inbox: inbox.map((m) => ({ ...m })),
+    duties: duties(),
+    sharedReports: sharedReports.map((r) => ({ ...r })),
+    portalModules: structuredClone(portalModules),
+    /** The newest app version on offer; this build's own until a test sets another. */
+    update: { latest_version: '1.26.1', latest_version_code: 92, apk_url: '', mandatory: false },
   };
 }

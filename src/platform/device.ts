@@ -53,6 +53,11 @@ export function systemClock(perf: { now(): number; timeOrigin: number } = perfor
 export interface UrlOpener {
   /** Opens an http, https or tel address; answers whether it was opened. Any other scheme is refused. */
   open(url: string): Promise<boolean>;
+  /**
+   * Opens an http or https address in a browser view inside the app; answers whether it was opened.
+   * The web has no such view: a new browser page, as `open`.
+   */
+  openInApp(url: string): Promise<boolean>;
 }
 
 export function openableScheme(url: string): 'http' | 'https' | 'tel' | null {
@@ -67,7 +72,11 @@ export function openableScheme(url: string): 'http' | 'https' | 'tel' | null {
 }
 
 export function windowUrlOpener(win: Window = window): UrlOpener {
-  return {
+  const opener: UrlOpener = {
+    async openInApp(url) {
+      const scheme = openableScheme(url);
+      return scheme === 'http' || scheme === 'https' ? opener.open(url) : false;
+    },
     async open(url) {
       const scheme = openableScheme(url);
       if (!scheme) return false;
@@ -82,4 +91,5 @@ export function windowUrlOpener(win: Window = window): UrlOpener {
       return true;
     },
   };
+  return opener;
 }

@@ -149,6 +149,14 @@ export class FakeUrlOpener implements UrlOpener {
     this.opened.push(url);
     return this.answer;
   }
+  readonly openedInApp: string[] = [];
+  inAppAnswer = true;
+  async openInApp(url: string) {
+    const scheme = openableScheme(url);
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    this.openedInApp.push(url);
+    return this.inAppAnswer;
+  }
 }
 
 export interface FakePlatform extends Platform {

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStandIn } from '../app.mjs';
+import { DEMO_PASSWORD } from '../fixture.mjs';
+
+let standIn;
+let base;
+
+beforeAll(async () => {
+  standIn = createStandIn({ quiet: true });
+  base = `http://127.0.0.1:${await standIn.listen(0)}`;
+});
+afterAll(() => standIn.close());
+beforeEach(() => fetch(`${base}/__reset`, { method: 'POST' }));
+
+async function call(method, path, body, token) {
+  const r = await fetch(base + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: r.status, json: await r.json() };
+}
+const get = (path, token) => call('GET', path, undefined, token);
+const control = async (action, args = {}) =>
+  (await call('POST', '/__control', { action, ...args })).json.result;
+
+async function signIn(username) {
+  const r = await call('POST', '/api/v1/app/login', {
+    school_code: 'DEMO',
+    username,
+    password: DEMO_PASSWORD,
+    device_id: 'mob-home',
+    device_name: 'Tesmirano Android',
+  });
+  return r.json.token;
+}
+
+async function identity(username) {
+  const token = await signIn(username);
+  const r = await call('POST', '/api/v1/portal/mobile-exchange', {
+    school_code: 'DEMO',
+    service_token: token,
+  });
+  return r.json.token;
+}
+
+describe('the home poll', () => {
+  it.each([
+    ['yonetici', ['al-1', 'al-2'], 1],
+    ['sofor', ['al-1'], 1],
+    ['veli', ['al-3'], 1],
+    ['ogrenci', ['al-3'], 1],
+  ])('%s gets the alerts of the role and the own messages', async (username, alertIds, unread) => {
+    const token = await signIn(username);
+    const alerts = await get('/api/v1/app/alerts?', token);
+    expect(alerts.status).toBe(200);
+    expect(alerts.json.alerts.map((a) => a.id)).toEqual(alertIds);
+    expect(alerts.json.alerts[0].roles).toBeUndefined();
+    const messages = await get('/api/v1/app/messages', token);
+    expect(messages.json.unread).toBe(unread);
+    expect(messages.json.messages[0].to).toBeUndefined();
+  });
+
+  it('refuses every poll without a session', async () => {
+    for (const path of [
+      '/api/v1/app/alerts',
+      '/api/v1/app/messages',
+      '/api/v1/app/duties',
+      '/api/v1/app/update',
+      '/api/shared-analyses',
+    ]) {
+      expect((await get(path)).status).toBe(401);
+    }
+  });
+
+  it('gives a teacher the own duty with a future reminder', async () => {
+    const duties = (await get('/api/v1/app/duties', await signIn('ogretmen'))).json.duties;
+    expect(duties).toHaveLength(1);
+    expect(Date.parse(duties[0].reminder_at)).toBeGreaterThan(Date.now());
+    expect((await get('/api/v1/app/duties', await signIn('sofor'))).json.duties).toEqual([]);
+  });
+
+  it.each([
+    ['ogrenci', ['sh-1']],
+    ['veli', ['sh-2', 'sh-3']],
+    ['yonetici', []],
+  ])('shares the exam reports of %s', async (username, ids) => {
+    const reports = (await get('/api/shared-analyses', await signIn(username))).json.reports;
+    expect(reports.map((r) => r.share_id)).toEqual(ids);
+  });
+
+  it('adds an alert for the given roles only', async () => {
+    const added = await control('addAlert', {
+      alert: { title: 'Kar yağışı', level: 'critical' },
+      roles: ['parent'],
+    });
+    expect(added.id).toMatch(/^al-new-/);
+    const parent = (await get('/api/v1/app/alerts', await signIn('veli'))).json.alerts;
+    expect(parent.at(-1)).toMatchObject({ id: added.id, title: 'Kar yağışı', level: 'critical' });
+    const admin = (await get('/api/v1/app/alerts', await signIn('yonetici'))).json.alerts;
+    expect(admin.map((a) => a.id)).not.toContain(added.id);
+  });
+
+  it('offers no update until one is set', async () => {
+    const token = await signIn('sofor');
+    expect((await get('/api/v1/app/update', token)).json).toMatchObject({ latest_version_code: 92 });
+    await control('setUpdate', {
+      update: { latest_version: '1.27.0', latest_version_code: 95, mandatory: true },
+    });
+    expect((await get('/api/v1/app/update', token)).json).toEqual({
+      ok: true,
+      latest_version: '1.27.0',
+      latest_version_code: 95,
+      mandatory: true,
+    });
+  });
+});
+
+describe('portal modules', () => {
+  it('lists the modules granted to the identity', async () => {
+    const admin = await get('/api/v1/portal/mobile-modules', await identity('yonetici'));
+    expect(admin.json.modules.map((m) => m.module)).toContain('fatura');
+    const driver = await get('/api/v1/portal/mobile-modules', await identity('sofor'));
+    expect(driver.json).toEqual({ ok: true, modules: [] });
+    expect((await get('/api/v1/portal/mobile-modules', 'tk-unknown')).status).toBe(401);
+  });
+
+  it('opens a granted module on a sub-domain of the portal, and refuses others', async () => {
+    const token = await identity('yonetici');
+    const open = await call('POST', '/api/v1/portal/mobile-open', { module: 'fatura' }, token);
+    expect(open.json.ok).toBe(true);
+    expect(open.json.url).toMatch(/^https:\/\/fatura\.portal\.localhost\/mobil-giris\?bilet=[0-9a-f]{24}$/);
+    const refused = await call('POST', '/api/v1/portal/mobile-open', { module: 'ihale_yok' }, token);
+    expect(refused.status).toBe(403);
+    expect(refused.json.error).toBe('Bu modül için yetkiniz bulunmuyor.');
+  });
+});
