@@ -37,6 +37,15 @@ describe('ScreenState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a delay that runs out while mounted answers true', async () => {
+    const s = new Counter().mount();
+    const load = s.loadLater(500);
+    await vi.advanceTimersByTimeAsync(500);
+    await load;
+    expect(s.count).toBe(1);
+    s.dispose();
+  });
+
   it('mount runs initState once', () => {
     const s = new Counter();
     s.mount();

@@ -90,8 +90,9 @@ export abstract class ScreenState {
       if (this._disposed) return resolve(false);
       let cancel = () => {};
       const handle = setTimeout(() => {
-        cancel();
+        // Resolved before the clean-up is dropped: that clean-up answers false.
         resolve(!this._disposed);
+        cancel();
       }, ms);
       cancel = this.own(() => {
         clearTimeout(handle);
