@@ -28,7 +28,7 @@ import {
   personOutline,
   warning,
 } from 'ionicons/icons';
-import { useId, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { asText, type JsonMap } from '../models/json';
 import type { _HomeScreenState } from '../screens/home_screen';
 import { badgeText, isCriticalAlert } from '../screens/home_screen';
@@ -51,7 +51,8 @@ function Badge({ text, color }: { text: string; color: string }) {
 }
 
 export function HomeBar({ state: s }: { state: _HomeScreenState }) {
-  const menuId = `account-menu-${useId().replace(/:/g, '')}`;
+  // Where the account menu is anchored while it is open.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const critical = s._hasCriticalAlert;
   const alertCount = s._alerts.length;
   const unread = s._unreadMessages;
@@ -92,11 +93,20 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
             />
             {alertCount > 0 ? <Badge text={String(alertCount)} color={critical ? RED : ORANGE} /> : null}
           </IonButton>
-          <IonButton id={menuId} aria-label="Hesap / Kullanıcı değiştir" title="Hesap / Kullanıcı değiştir">
+          <IonButton
+            aria-label="Hesap / Kullanıcı değiştir"
+            title="Hesap / Kullanıcı değiştir"
+            onClick={(e) => setMenuEvent(e.nativeEvent)}
+          >
             <IonIcon slot="icon-only" icon={personCircleOutline} />
           </IonButton>
         </IonButtons>
-        <IonPopover trigger={menuId} dismissOnSelect>
+        <IonPopover
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          dismissOnSelect
+          onDidDismiss={() => setMenuEvent(null)}
+        >
           <IonList lines="none">
             <IonItem button detail={false} onClick={() => void s._onAccountMenu('logout')}>
               <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

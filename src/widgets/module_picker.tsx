@@ -54,7 +54,9 @@ export function ModulKartiView({ card }: { card: ModulKarti }) {
           <IonIcon icon={ICONS[card.icon]} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 800, fontSize: 18, color: '#0f172a' }}>{card.title}</div>
+          <div className="module-card-title" style={{ fontWeight: 800, fontSize: 18, color: '#0f172a' }}>
+            {card.title}
+          </div>
           <div style={{ fontSize: 13 }}>{card.description}</div>
           {card.etiket !== '' ? (
             <span
