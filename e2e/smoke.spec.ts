@@ -3,10 +3,21 @@ import { resetStandIn } from './support';
 
 test.beforeEach(resetStandIn);
 
-test('the app opens and shows its root page', async ({ page }) => {
+test('the app opens on its spinner, then shows the login page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Notes whether the spinner page was ever drawn: without a stored session it is gone quickly.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('main[aria-label="Tesmirano"]')) {
+        (window as unknown as { sawSpinner: boolean }).sawSpinner = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await expect(page.getByRole('main', { name: 'Tesmirano' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawSpinner?: boolean }).sawSpinner)).toBe(true);
+  await expect(page).toHaveTitle('Tesmirano');
   expect(errors).toEqual([]);
 });

@@ -12,13 +12,15 @@ import { setUi } from './ui/kit';
 import { PageNavigator } from './ui/navigator';
 import { WebDialogs } from './ui/dialogs';
 import { AppFrame } from './ui/app_frame';
-import { RootPage } from './app/tesmirano_app';
+import { startUp } from './app/start_up';
+import { TesmiranoApp } from './app/tesmirano_app';
 
 setupIonicReact({ mode: 'md' });
 setPlatform(webPlatform());
 const navigator = new PageNavigator();
 const dialogs = new WebDialogs();
 setUi({ navigator, dialogs });
-navigator.setRoot(<RootPage />);
-
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} dialogs={dialogs} />);
+
+// startUp never fails; the root is shown whatever the push service did.
+void startUp().finally(() => navigator.setRoot(<TesmiranoApp />));
