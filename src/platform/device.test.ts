@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openableScheme, systemClock } from './device';
+import { openableScheme, systemClock, windowUrlOpener } from './device';
 
 describe('systemClock.micros', () => {
   it('never gives the same reading twice, even many times within one millisecond', () => {
@@ -36,5 +36,32 @@ describe('openableScheme', () => {
     ['', null],
   ])('%s → %s', (url, scheme) => {
     expect(openableScheme(url)).toBe(scheme);
+  });
+});
+
+describe('windowUrlOpener.openInApp', () => {
+  function fakeWindow(opens: boolean) {
+    const opened: string[] = [];
+    const win = {
+      location: { href: '' },
+      open: (url: string) => {
+        opened.push(url);
+        return opens ? { opener: {} } : null;
+      },
+    };
+    return { win: win as unknown as Window, opened };
+  }
+
+  it.each([
+    ['https://fatura.portal.example/giris', true, true],
+    ['http://portal.example/', true, true],
+    ['https://portal.example/', false, false],
+    ['tel:+905321112233', true, false],
+    ['javascript:alert(1)', true, false],
+  ])('%s with pop-ups %s → %s, in a new page', async (url, opens, expected) => {
+    const { win, opened } = fakeWindow(opens);
+    expect(await windowUrlOpener(win).openInApp(url)).toBe(expected);
+    expect(opened).toEqual(url.startsWith('http') ? [url] : []);
+    expect(win.location.href).toBe('');
   });
 });
