@@ -574,14 +574,15 @@ export function LoginScreen(props: LoginScreenProps) {
 
   return (
     <IonPage>
-      <IonContent className="ion-padding">
+      <IonContent>
         <main
           aria-label="Tesmirano Girişi"
-          style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}
+          style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
         >
           <section
             style={{
               width: '100%',
+              boxSizing: 'border-box',
               maxWidth: 520,
               background: '#ffffff',
               borderRadius: 16,
@@ -613,6 +614,7 @@ export function LoginScreen(props: LoginScreenProps) {
               {s._verifying ? (
                 <>
                   <IonInput
+                    key="code"
                     className="app-field"
                     fill="outline"
                     label="6 Haneli E-posta Kodu"
@@ -627,6 +629,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   />
                   {s._mustChangePassword ? (
                     <IonInput
+                      key="new-password"
                       className="app-field"
                       fill="outline"
                       label="Yeni Şifre (en az 8 karakter)"
@@ -659,6 +662,7 @@ export function LoginScreen(props: LoginScreenProps) {
                 <>
                   <IonInput
                     id="login-school-code"
+                    key="login-school-code"
                     className="app-field"
                     fill="outline"
                     label="Okul / Kurum Kodu"
@@ -672,6 +676,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   />
                   <IonInput
                     id="login-username"
+                    key="login-username"
                     className="app-field"
                     fill="outline"
                     label="Kullanıcı Adı"
@@ -687,6 +692,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   />
                   <IonInput
                     id="login-password"
+                    key="login-password"
                     className="app-field"
                     fill="outline"
                     label="Geçici / Mevcut Şifre"
