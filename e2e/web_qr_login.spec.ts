@@ -116,7 +116,9 @@ test('the phone reads the web page’s QR code, asks, and approves the web login
   expect((await standInLog()).filter((r) => r.path === '/api/v1/portal/qr/approve')).toHaveLength(1);
 
   // The decoder came from the app's own origin; nothing went to a third-party address.
-  expect(wasm.length === 0 || wasm.every((u) => new URL(u).origin === new URL(page.url()).origin)).toBe(true);
+  const native = await page.evaluate(() => 'BarcodeDetector' in globalThis);
+  if (!native) expect(wasm.length).toBeGreaterThan(0);
+  expect(wasm.filter((u) => new URL(u).origin !== new URL(page.url()).origin)).toEqual([]);
   expect(foreign).toEqual([]);
   expect(errors).toEqual([]);
 });
