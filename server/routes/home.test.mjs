@@ -1,51 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandIn } from '../app.mjs';
-import { DEMO_PASSWORD } from '../fixture.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from '../test_support.mjs';
 
-let standIn;
-let base;
-
-beforeAll(async () => {
-  standIn = createStandIn({ quiet: true });
-  base = `http://127.0.0.1:${await standIn.listen(0)}`;
-});
-afterAll(() => standIn.close());
-beforeEach(() => fetch(`${base}/__reset`, { method: 'POST' }));
-
-async function call(method, path, body, token) {
-  const r = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, json: await r.json() };
-}
-const get = (path, token) => call('GET', path, undefined, token);
-const control = async (action, args = {}) =>
-  (await call('POST', '/__control', { action, ...args })).json.result;
-
-async function signIn(username) {
-  const r = await call('POST', '/api/v1/app/login', {
-    school_code: 'DEMO',
-    username,
-    password: DEMO_PASSWORD,
-    device_id: 'mob-home',
-    device_name: 'Tesmirano Android',
-  });
-  return r.json.token;
-}
-
-async function identity(username) {
-  const token = await signIn(username);
-  const r = await call('POST', '/api/v1/portal/mobile-exchange', {
-    school_code: 'DEMO',
-    service_token: token,
-  });
-  return r.json.token;
-}
+const { call, get, control, signIn: signInAs, identityOf } = standInForTests();
+const signIn = (username) => signInAs(username, 'mob-home');
+const identity = identityOf;
 
 describe('the home poll', () => {
   it.each([

@@ -1,45 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandIn } from '../app.mjs';
-import { DEMO_PASSWORD } from '../fixture.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from '../test_support.mjs';
 
-let standIn;
-let base;
-
-beforeAll(async () => {
-  standIn = createStandIn({ quiet: true });
-  base = `http://127.0.0.1:${await standIn.listen(0)}`;
-});
-afterAll(() => standIn.close());
-beforeEach(() => fetch(`${base}/__reset`, { method: 'POST' }));
-
-async function call(method, path, body, token) {
-  const r = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, json: await r.json() };
-}
-const post = (path, body, token) => call('POST', path, body, token);
-const control = async (action, args = {}) => (await post('/__control', { action, ...args })).json.result;
-
-async function identityOf(username) {
-  const login = await post('/api/v1/app/login', {
-    school_code: 'DEMO',
-    username,
-    password: DEMO_PASSWORD,
-    device_id: 'mob-1',
-    device_name: 'Tesmirano Android',
-  });
-  const r = await post('/api/v1/portal/mobile-exchange', {
-    school_code: 'DEMO',
-    service_token: login.json.token,
-  });
-  return r.json.token;
-}
+const { call, post, control, identityOf } = standInForTests();
 
 describe('portal profile', () => {
   it('answers the identity behind the token', async () => {

@@ -1,33 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStandIn } from '../app.mjs';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from '../test_support.mjs';
 import { DEMO_PASSWORD } from '../fixture.mjs';
 
-let standIn;
-let base;
-
-beforeAll(async () => {
-  standIn = createStandIn({ quiet: true });
-  base = `http://127.0.0.1:${await standIn.listen(0)}`;
+const { call, post, control } = standInForTests({
+  onReset: (standIn) => {
+    standIn.ctx.options.tokenTtlMs = 900_000;
+  },
 });
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await fetch(`${base}/__reset`, { method: 'POST' });
-  standIn.ctx.options.tokenTtlMs = 900_000;
-});
-
-async function call(method, path, body, token) {
-  const r = await fetch(base + path, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, json: await r.json() };
-}
-const post = (path, body, token) => call('POST', path, body, token);
-const control = async (action, args = {}) => (await post('/__control', { action, ...args })).json.result;
 
 const login = (username, password = DEMO_PASSWORD, device_id = 'mob-1', school_code = 'DEMO') =>
   post('/api/v1/app/login', {
