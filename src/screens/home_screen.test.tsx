@@ -1,4 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChildLiveMapScreen,
+  DriverTripScreen,
+  ExamHomeScreen,
+  FleetLiveMapScreen,
+  ParentDashboard,
+  ServiceDashboard,
+  SharedAnalysesScreen,
+  StudentDashboard,
+} from './lazy_screens';
 import type { ReactElement } from 'react';
 import { BootstrapData } from '../models/bootstrap_data';
 import type { JsonMap } from '../models/json';
@@ -21,15 +31,7 @@ import {
   type ModulKarti,
   type PickerEntry,
 } from './home_screen';
-import { ChildLiveMapScreen } from './child_live_map_screen';
-import { DriverTripScreen } from './driver_trip_screen';
-import { FleetLiveMapScreen } from './fleet_live_map_screen';
 import { MessageCenterScreen } from './message_center_screen';
-import { SharedAnalysesScreen } from './exam/shared_analyses_screen';
-import { ExamHomeScreen } from './exam/exam_home_screen';
-import { ServiceDashboard } from './bus_dashboard_screen';
-import { ParentDashboard } from './parent_dashboard';
-import { StudentDashboard } from './student_dashboard';
 import { WebQrLoginScreen } from './web_qr_login_screen';
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;

@@ -7,9 +7,10 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
+  IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
 import type { BootstrapData } from '../models/bootstrap_data';
 import { platform } from '../platform';
@@ -28,15 +29,17 @@ import { ui } from '../ui/kit';
 import { useScreenState } from '../ui/use_screen_state';
 import { AlertSheet, HomeBar, HomeHeaderCard, ModuleOpeningDialog } from '../widgets/home_bar';
 import { ModulePicker } from '../widgets/module_picker';
-import { ServiceDashboard } from './bus_dashboard_screen';
-import { ChildLiveMapScreen } from './child_live_map_screen';
-import { DriverTripScreen } from './driver_trip_screen';
-import { ExamHomeScreen } from './exam/exam_home_screen';
-import { SharedAnalysesScreen } from './exam/shared_analyses_screen';
-import { FleetLiveMapScreen } from './fleet_live_map_screen';
+import {
+  ChildLiveMapScreen,
+  DriverTripScreen,
+  ExamHomeScreen,
+  FleetLiveMapScreen,
+  ParentDashboard,
+  ServiceDashboard,
+  SharedAnalysesScreen,
+  StudentDashboard,
+} from './lazy_screens';
 import { MessageCenterScreen } from './message_center_screen';
-import { ParentDashboard } from './parent_dashboard';
-import { StudentDashboard } from './student_dashboard';
 import { WebQrLoginScreen } from './web_qr_login_screen';
 
 export type TripPeriod = 'morning' | 'evening';
@@ -695,7 +698,11 @@ export function HomeScreen(props: HomeScreenProps) {
           </IonRefresher>
         ) : null}
         <HomeHeaderCard state={s} />
-        {picker ? <ModulePicker entries={s._modulePicker()} /> : s._roleDashboard()}
+        {picker ? (
+          <ModulePicker entries={s._modulePicker()} />
+        ) : (
+          <Suspense fallback={<IonSpinner aria-label="Yükleniyor" />}>{s._roleDashboard()}</Suspense>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,7 @@
 // The page stack. The root's content is replaced, never pushed; pages pushed above it stay when it
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface PageHandle {
   readonly id: number;
@@ -99,6 +99,11 @@ export function usePage(): PageHandle {
   return page;
 }
 
+/** Shown while a page's code is still loading. */
+function PageLoading() {
+  return <div className="page-loading" role="progressbar" aria-label="Yükleniyor" />;
+}
+
 export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
   useSyncExternalStore(
     (l) => navigator.subscribe(l),
@@ -108,7 +113,9 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
   return (
     <>
       <div className="nav-page" hidden={pages.length > 0} aria-hidden={pages.length > 0}>
-        <PageContext.Provider value={navigator.rootHandle}>{navigator.root}</PageContext.Provider>
+        <PageContext.Provider value={navigator.rootHandle}>
+          <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
+        </PageContext.Provider>
       </div>
       {pages.map((p, i) => (
         <div
@@ -117,7 +124,9 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
           hidden={i < pages.length - 1}
           aria-hidden={i < pages.length - 1}
         >
-          <PageContext.Provider value={p.handle}>{p.node}</PageContext.Provider>
+          <PageContext.Provider value={p.handle}>
+            <Suspense fallback={<PageLoading />}>{p.node}</Suspense>
+          </PageContext.Provider>
         </div>
       ))}
     </>

@@ -1,0 +1,4 @@
+// The school-bus screens the home page opens; loaded as one chunk when first needed.
+export { ServiceDashboard } from './bus_dashboard_screen';
+export { DriverTripScreen } from './driver_trip_screen';
+export { FleetLiveMapScreen } from './fleet_live_map_screen';
