@@ -11,6 +11,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}'],
     // Browsers hand JSON.parse's reviver the number's source text; Node 20 does so only behind this flag.
-    execArgv: ['--harmony-json-parse-with-source'],
+    execArgv: Number(process.versions.node.split('.')[0]) < 22 ? ['--harmony-json-parse-with-source'] : [],
   },
 });
