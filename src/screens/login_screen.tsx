@@ -8,7 +8,7 @@
 
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type ComponentProps, type KeyboardEvent, type ReactNode } from 'react';
 import { config } from '../config';
 import { asText, failureKind, failureStatus, type JsonMap } from '../models/json';
 import { ApiClient, ApiException } from '../services/api_client';
@@ -555,6 +555,42 @@ function ForgotPasswordDialog({
   );
 }
 
+/** A text field bound to one of the page's controllers; Enter runs `onEnter`. */
+function ControllerField({
+  state,
+  controller,
+  onEnter,
+  children,
+  ...input
+}: {
+  state: _LoginScreenState;
+  controller: TextController;
+  onEnter: () => void;
+  children?: ReactNode;
+} & Omit<
+  ComponentProps<typeof IonInput>,
+  'value' | 'onIonInput' | 'onKeyDown' | 'className' | 'fill' | 'labelPlacement'
+>) {
+  return (
+    <IonInput
+      {...input}
+      className="app-field"
+      fill="outline"
+      labelPlacement="floating"
+      value={controller.text}
+      onIonInput={(e) => state.setText(controller, String(e.detail.value ?? ''))}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+    >
+      {children}
+    </IonInput>
+  );
+}
+
 const focusField = (id: string) => {
   const el = document.getElementById(id) as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
   void el?.setFocus?.();
@@ -565,12 +601,6 @@ export function LoginScreen(props: LoginScreenProps) {
   s.widget = props;
   const busy = s._busy;
   const message = props.message ?? '';
-  const onEnter = (run: () => void) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      run();
-    }
-  };
 
   return (
     <IonPage>
@@ -613,38 +643,32 @@ export function LoginScreen(props: LoginScreenProps) {
             <div style={{ display: 'grid', gap: 12, marginTop: 16 }}>
               {s._verifying ? (
                 <>
-                  <IonInput
+                  <ControllerField
                     key="code"
-                    className="app-field"
-                    fill="outline"
                     label="6 Haneli E-posta Kodu"
-                    labelPlacement="floating"
                     inputmode="numeric"
                     autocomplete="one-time-code"
                     maxlength={6}
                     enterkeyhint="done"
-                    value={s._codeController.text}
-                    onIonInput={(e) => s.setText(s._codeController, String(e.detail.value ?? ''))}
-                    onKeyDown={onEnter(() => void s._verify())}
+                    state={s}
+                    controller={s._codeController}
+                    onEnter={() => void s._verify()}
                   />
                   {s._mustChangePassword ? (
-                    <IonInput
+                    <ControllerField
                       key="new-password"
-                      className="app-field"
-                      fill="outline"
                       label="Yeni Şifre (en az 8 karakter)"
-                      labelPlacement="floating"
                       type={s._hideNewPassword ? 'password' : 'text'}
                       autocomplete="new-password"
-                      value={s._newPasswordController.text}
-                      onIonInput={(e) => s.setText(s._newPasswordController, String(e.detail.value ?? ''))}
-                      onKeyDown={onEnter(() => void s._verify())}
+                      state={s}
+                      controller={s._newPasswordController}
+                      onEnter={() => void s._verify()}
                     >
                       <PasswordToggle
                         hidden={s._hideNewPassword}
                         onToggle={() => s.toggleHideNewPassword()}
                       />
-                    </IonInput>
+                    </ControllerField>
                   ) : null}
                   {s._verificationKind === 'new_device' ? (
                     <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
@@ -660,52 +684,43 @@ export function LoginScreen(props: LoginScreenProps) {
                 </>
               ) : (
                 <>
-                  <IonInput
+                  <ControllerField
                     id="login-school-code"
                     key="login-school-code"
-                    className="app-field"
-                    fill="outline"
                     label="Okul / Kurum Kodu"
-                    labelPlacement="floating"
                     autocapitalize="characters"
                     autocorrect={false}
                     enterkeyhint="next"
-                    value={s._schoolCodeController.text}
-                    onIonInput={(e) => s.setText(s._schoolCodeController, String(e.detail.value ?? ''))}
-                    onKeyDown={onEnter(() => focusField('login-username'))}
+                    state={s}
+                    controller={s._schoolCodeController}
+                    onEnter={() => focusField('login-username')}
                   />
-                  <IonInput
+                  <ControllerField
                     id="login-username"
                     key="login-username"
-                    className="app-field"
-                    fill="outline"
                     label="Kullanıcı Adı"
-                    labelPlacement="floating"
                     autocapitalize="off"
                     autocorrect={false}
                     spellcheck={false}
                     autocomplete="username"
                     enterkeyhint="next"
-                    value={s._usernameController.text}
-                    onIonInput={(e) => s.setText(s._usernameController, String(e.detail.value ?? ''))}
-                    onKeyDown={onEnter(() => focusField('login-password'))}
+                    state={s}
+                    controller={s._usernameController}
+                    onEnter={() => focusField('login-password')}
                   />
-                  <IonInput
+                  <ControllerField
                     id="login-password"
                     key="login-password"
-                    className="app-field"
-                    fill="outline"
                     label="Geçici / Mevcut Şifre"
-                    labelPlacement="floating"
                     type={s._hidePassword ? 'password' : 'text'}
                     autocomplete="current-password"
                     enterkeyhint="go"
-                    value={s._passwordController.text}
-                    onIonInput={(e) => s.setText(s._passwordController, String(e.detail.value ?? ''))}
-                    onKeyDown={onEnter(() => void s._login())}
+                    state={s}
+                    controller={s._passwordController}
+                    onEnter={() => void s._login()}
                   >
                     <PasswordToggle hidden={s._hidePassword} onToggle={() => s.toggleHidePassword()} />
-                  </IonInput>
+                  </ControllerField>
                   <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
                     <IonButton fill="clear" size="small" disabled={busy} onClick={() => void s._forgot()}>
                       Şifremi Unuttum
