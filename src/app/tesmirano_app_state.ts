@@ -356,15 +356,21 @@ export class _TesmiranoAppState extends ScreenState {
     this._reconnectAttempts = 0;
     this._errorDetail = '';
     if (this.disposed) return;
+    this._showSession(client, record);
+    void this._pushBagla(client);
+  }
+
+  /** Shows the home page of this client's session and binds it. */
+  _showSession(client: ApiClient, record: BootstrapData): void {
     this.setState(() => {
       this._api = client;
       this._bootstrap = record;
       this._loading = false;
       this._connectionProblem = false;
+      this._loginMessage = null;
       this._sessionSerial++;
     });
     this._baglan(client, record);
-    void this._pushBagla(client);
   }
 
   async _pushBagla(client: ApiClient): Promise<void> {
@@ -437,14 +443,7 @@ export class _TesmiranoAppState extends ScreenState {
     if (this.disposed) return;
     const previous = this._api;
     if (previous && previous !== client) this._endClient(previous);
-    this.setState(() => {
-      this._api = client;
-      this._bootstrap = record;
-      this._connectionProblem = false;
-      this._loginMessage = null;
-      this._sessionSerial++;
-    });
-    this._baglan(client, record);
+    this._showSession(client, record);
   };
 
   /** The password page's follow-up: the new start-up record, which no longer asks for a change. */
