@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
 import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 
 export const standInUrl = `http://127.0.0.1:${STAND_IN_PORT}`;
@@ -21,4 +23,18 @@ export async function standInControl(action: string, args: Record<string, unknow
     body: JSON.stringify({ action, ...args }),
   });
   return ((await r.json()) as { result: unknown }).result;
+}
+
+/**
+ * Ends a screen's main-road test: axe-core over the page as it stands, failing on any serious or
+ * critical violation. `exclude` takes selectors of parts that belong to someone else's check.
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    grave.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }

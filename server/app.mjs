@@ -82,8 +82,14 @@ export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };
   const router = new Router();
   for (const m of routeModules) m.register(router);
+  // Each route module may bring its own demo data (`fixture()`), merged into the one state.
+  const freshState = () => {
+    const state = createFixture();
+    for (const m of routeModules) if (m.fixture) Object.assign(state, m.fixture());
+    return state;
+  };
   const ctx = {
-    state: createFixture(),
+    state: freshState(),
     options: opts,
     log: (line) => {
       if (!opts.quiet) console.log(`[stand-in] ${line}`);
@@ -189,7 +195,7 @@ export function createStandIn(options = {}) {
     if (path === '/__log' && method === 'GET') return send(200, { requests: requestLog });
     if (path === '/__reset' && method === 'POST') {
       requestLog.length = 0;
-      ctx.state = createFixture();
+      ctx.state = freshState();
       return send(200, { ok: true });
     }
     if (path === '/__state' && method === 'GET') return send(200, ctx.state);
