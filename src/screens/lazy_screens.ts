@@ -5,6 +5,7 @@ import { lazy } from 'react';
 const bus = () => import('./bus_screens');
 const family = () => import('./family_screens');
 const exam = () => import('./exam/exam_screens');
+const plate = () => import('./plate_screens');
 
 export const ServiceDashboard = lazy(() => bus().then((m) => ({ default: m.ServiceDashboard })));
 export const DriverTripScreen = lazy(() => bus().then((m) => ({ default: m.DriverTripScreen })));
@@ -14,3 +15,5 @@ export const ParentDashboard = lazy(() => family().then((m) => ({ default: m.Par
 export const StudentDashboard = lazy(() => family().then((m) => ({ default: m.StudentDashboard })));
 export const ExamHomeScreen = lazy(() => exam().then((m) => ({ default: m.ExamHomeScreen })));
 export const SharedAnalysesScreen = lazy(() => exam().then((m) => ({ default: m.SharedAnalysesScreen })));
+export const PlateLogScreen = lazy(() => plate().then((m) => ({ default: m.PlateLogScreen })));
+export const PlateScannerScreen = lazy(() => plate().then((m) => ({ default: m.PlateScannerScreen })));
