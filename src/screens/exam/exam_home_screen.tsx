@@ -287,18 +287,18 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Sınav Analizi</IonTitle>
           <IonButtons slot="end">
             {s.personal ? (
               <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
-                <IonIcon slot="icon-only" icon={barChartOutline} />
+                <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <IonButton aria-label="Yenile" title="Yenile" onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

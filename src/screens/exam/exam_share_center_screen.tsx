@@ -321,7 +321,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Sonuçları Paylaş</IonTitle>
@@ -333,7 +333,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
                 disabled={s._publishing}
                 onClick={() => void s._changeScope()}
               >
-                <IonIcon slot="icon-only" icon={peopleOutline} />
+                <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -463,7 +463,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
                         disabled={s._publishing}
                         onClick={() => void s._previewStudent(row)}
                       >
-                        <IonIcon slot="icon-only" icon={eyeOutline} />
+                        <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
                       </IonButton>
                     </IonItem>
                   </IonCard>

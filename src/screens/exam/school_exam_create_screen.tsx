@@ -488,7 +488,7 @@ function CountControl({ s }: { s: _SchoolExamCreateScreenState }) {
           disabled={!s._canEdit || n <= 1}
           onClick={() => void s._soruSayisiniAyarla(n - 1)}
         >
-          <IonIcon slot="icon-only" icon={remove} />
+          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
         </IonButton>
         <IonInput
           style={{ flex: 1, textAlign: 'center', fontSize: 22, fontWeight: 700 }}
@@ -517,7 +517,7 @@ function CountControl({ s }: { s: _SchoolExamCreateScreenState }) {
           disabled={!s._canEdit || n >= 100}
           onClick={() => void s._soruSayisiniAyarla(n + 1)}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       </div>
       <div role="group" aria-label="Hazır soru sayıları">
@@ -550,7 +550,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'}</IonTitle>
@@ -586,6 +586,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
               />
               <div style={{ display: 'flex', gap: 8 }}>
                 <IonSelect
+                  interface="popover"
                   style={{ flex: 1 }}
                   label="Dönem"
                   labelPlacement="stacked"
@@ -598,6 +599,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                   <IonSelectOption value="2">2. Dönem</IonSelectOption>
                 </IonSelect>
                 <IonSelect
+                  interface="popover"
                   style={{ flex: 1 }}
                   label="Sınav"
                   labelPlacement="stacked"
@@ -612,6 +614,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 </IonSelect>
               </div>
               <IonSelect
+                interface="popover"
                 label="Ders"
                 labelPlacement="stacked"
                 fill="outline"
@@ -652,13 +655,12 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 justify="space-between"
               >
                 Ortak Sınav
-                <br />
-                <small>
-                  {s._common
-                    ? 'Birden fazla sınıf/şube aynı sınava bağlanır.'
-                    : 'Tek sınıf/şube için oluşturulur.'}
-                </small>
               </IonToggle>
+              <p style={{ margin: '0 0 4px', fontSize: 13, color: '#334155' }}>
+                {s._common
+                  ? 'Birden fazla sınıf/şube aynı sınava bağlanır.'
+                  : 'Tek sınıf/şube için oluşturulur.'}
+              </p>
             </Section>
             <Section
               n={2}

@@ -140,7 +140,7 @@ function Bar({ title, onBack }: { title: string; onBack: () => void }) {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton aria-label="Geri" title="Geri" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
