@@ -15,6 +15,8 @@ import type { Platform } from './index';
 import { FakeNativeChannel } from './native_channel';
 import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
+import { FakeShare } from './share';
+import { MemoryTempFiles } from './temp_files';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -169,6 +171,8 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   pushMessaging: FakePushMessaging;
   qrScanner: FakeQrScannerFactory;
+  share: FakeShare;
+  tempFiles: MemoryTempFiles;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -183,6 +187,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     nativeChannel: new FakeNativeChannel(),
     pushMessaging: new FakePushMessaging(),
     qrScanner: new FakeQrScannerFactory(),
+    share: new FakeShare(),
+    tempFiles: new MemoryTempFiles(),
     ...overrides,
   };
 }
