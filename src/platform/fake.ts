@@ -17,7 +17,12 @@ import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
 import { FakeGeolocation } from './geolocation';
 
+import { FakeCamera } from './camera';
+import { FakeTextRecognizerFactory } from './text_recognizer';
+
 export { FakeGeolocation, positionAt } from './geolocation';
+export { FakeCamera, FakeCameraController, solidFrame } from './camera';
+export { FakeTextRecognizerFactory, recognizedLines } from './text_recognizer';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -173,6 +178,8 @@ export interface FakePlatform extends Platform {
   pushMessaging: FakePushMessaging;
   qrScanner: FakeQrScannerFactory;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  textRecognizer: FakeTextRecognizerFactory;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -188,6 +195,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     pushMessaging: new FakePushMessaging(),
     qrScanner: new FakeQrScannerFactory(),
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    textRecognizer: new FakeTextRecognizerFactory(),
     ...overrides,
   };
 }

@@ -9,6 +9,8 @@ import type { NativeChannel } from './native_channel';
 import type { PushMessaging } from './push_messaging';
 import type { QrScannerFactory } from './qr_scanner';
 import type { Geolocation } from './geolocation';
+import type { Camera } from './camera';
+import type { TextRecognizerFactory } from './text_recognizer';
 
 export interface Platform {
   http: Http;
@@ -22,6 +24,8 @@ export interface Platform {
   pushMessaging: PushMessaging;
   qrScanner: QrScannerFactory;
   geolocation: Geolocation;
+  camera: Camera;
+  textRecognizer: TextRecognizerFactory;
 }
 
 let current: Platform | null = null;
