@@ -15,6 +15,9 @@ import type { Platform } from './index';
 import { FakeNativeChannel } from './native_channel';
 import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
+import { FakeGeolocation } from './geolocation';
+
+export { FakeGeolocation, positionAt } from './geolocation';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -169,6 +172,7 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   pushMessaging: FakePushMessaging;
   qrScanner: FakeQrScannerFactory;
+  geolocation: FakeGeolocation;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -183,6 +187,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     nativeChannel: new FakeNativeChannel(),
     pushMessaging: new FakePushMessaging(),
     qrScanner: new FakeQrScannerFactory(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import type { Clock, Lifecycle, SecureRandom, UrlOpener } from './device';
 import type { NativeChannel } from './native_channel';
 import type { PushMessaging } from './push_messaging';
 import type { QrScannerFactory } from './qr_scanner';
+import type { Geolocation } from './geolocation';
 
 export interface Platform {
   http: Http;
@@ -20,6 +21,7 @@ export interface Platform {
   nativeChannel: NativeChannel;
   pushMessaging: PushMessaging;
   qrScanner: QrScannerFactory;
+  geolocation: Geolocation;
 }
 
 let current: Platform | null = null;

@@ -6,8 +6,10 @@ import type { Platform } from './index';
 import { webNativeChannel } from './native_channel';
 import { webPushMessaging } from './push_messaging';
 import { lazyQrScannerFactory } from './qr_scanner';
+import { nativeChannelForegroundNotice, webGeolocation } from './geolocation';
 
 export function webPlatform(): Platform {
+  const nativeChannel = webNativeChannel();
   return {
     http: fetchHttp,
     preferences: new StoragePreferences(window.localStorage),
@@ -16,9 +18,10 @@ export function webPlatform(): Platform {
     lifecycle: documentLifecycle(),
     clock: systemClock(),
     urlOpener: windowUrlOpener(),
-    nativeChannel: webNativeChannel(),
+    nativeChannel,
     pushMessaging: webPushMessaging(),
     // The camera code and the QR decoder load with the first scanning page.
     qrScanner: lazyQrScannerFactory(() => import('./qr_scanner_web').then((m) => m.webQrScannerFactory)),
+    geolocation: webGeolocation({ notice: nativeChannelForegroundNotice(nativeChannel) }),
   };
 }
