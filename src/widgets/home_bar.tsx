@@ -30,8 +30,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { asText, type JsonMap } from '../models/json';
-import type { _HomeScreenState } from '../screens/home_screen';
-import { badgeText, isCriticalAlert } from '../screens/home_screen';
+import { badgeText, isCriticalAlert, type HomeFrameState } from './home_model';
 import { TesmiranoBrand } from './brand';
 import './home_bar.css';
 
@@ -50,7 +49,7 @@ function Badge({ text, color }: { text: string; color: string }) {
   );
 }
 
-export function HomeBar({ state: s }: { state: _HomeScreenState }) {
+export function HomeBar({ state: s }: { state: HomeFrameState }) {
   // Where the account menu is anchored while it is open.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const critical = s._hasCriticalAlert;
@@ -125,7 +124,7 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
   );
 }
 
-export function HomeHeaderCard({ state: s }: { state: _HomeScreenState }) {
+export function HomeHeaderCard({ state: s }: { state: HomeFrameState }) {
   const { bootstrap } = s.widget;
   const summary = s._alertSummary;
   return (
