@@ -76,7 +76,8 @@ import * as health from './routes/health.mjs';
 import * as session from './routes/session.mjs';
 import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
-const routeModules = [health, session, portalWebLogin, home];
+import * as bus from './routes/bus.mjs';
+const routeModules = [health, session, portalWebLogin, home, bus];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };
