@@ -17,6 +17,13 @@ import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
 import { FakeShare } from './share';
 import { MemoryTempFiles } from './temp_files';
+import { FakeGeolocation } from './geolocation';
+import { FakeCamera } from './camera';
+import { FakeTextRecognizerFactory } from './text_recognizer';
+
+export { FakeGeolocation, positionAt } from './geolocation';
+export { FakeCamera, FakeCameraController, solidFrame } from './camera';
+export { FakeTextRecognizerFactory, recognizedLines } from './text_recognizer';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -173,6 +180,9 @@ export interface FakePlatform extends Platform {
   qrScanner: FakeQrScannerFactory;
   share: FakeShare;
   tempFiles: MemoryTempFiles;
+  geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  textRecognizer: FakeTextRecognizerFactory;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -189,6 +199,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     qrScanner: new FakeQrScannerFactory(),
     share: new FakeShare(),
     tempFiles: new MemoryTempFiles(),
+    geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    textRecognizer: new FakeTextRecognizerFactory(),
     ...overrides,
   };
 }

@@ -10,6 +10,9 @@ import type { PushMessaging } from './push_messaging';
 import type { QrScannerFactory } from './qr_scanner';
 import type { Share } from './share';
 import type { TempFiles } from './temp_files';
+import type { Geolocation } from './geolocation';
+import type { Camera } from './camera';
+import type { TextRecognizerFactory } from './text_recognizer';
 
 export interface Platform {
   http: Http;
@@ -24,6 +27,9 @@ export interface Platform {
   qrScanner: QrScannerFactory;
   share: Share;
   tempFiles: TempFiles;
+  geolocation: Geolocation;
+  camera: Camera;
+  textRecognizer: TextRecognizerFactory;
 }
 
 let current: Platform | null = null;
