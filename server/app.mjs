@@ -76,8 +76,10 @@ import * as health from './routes/health.mjs';
 import * as session from './routes/session.mjs';
 import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
+import * as bus from './routes/bus.mjs';
+import * as plates from './routes/plates.mjs';
 import * as exams from './routes/exams.mjs';
-const routeModules = [health, session, portalWebLogin, home, exams];
+const routeModules = [health, session, portalWebLogin, home, bus, plates, exams];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

@@ -1,3 +1,5 @@
+import { busStudents, vehicles } from './fixtures/bus.mjs';
+
 // The demo school of the stand-in server. Every route reads its data from here; routes of other
 // areas add their own collections below, next to the people they belong to.
 
@@ -23,26 +25,8 @@ export const students = [
   { id: 's3', full_name: 'Zeynep Kaya', school_no: '1203', class_name: '7-A', boarding_stop: 'İstasyon' },
 ];
 
-export const vehicles = [
-  {
-    id: 'v1',
-    plate: '47 ABC 123',
-    driver: 'Hasan Demir',
-    phone: '05321112233',
-    route: 'Merkez - Çarşı',
-    capacity: 16,
-    students: 2,
-  },
-  {
-    id: 'v2',
-    plate: '47 DF 4567',
-    driver: 'Ali Şahin',
-    phone: '05324445566',
-    route: 'İstasyon - Okul',
-    capacity: 20,
-    students: 1,
-  },
-];
+// The vehicles, their routes and riders are the bus area's: server/fixtures/bus.mjs.
+export { vehicles };
 
 /**
  * Demo users. `verify` asks for the e-mail code when it signs in on a device it has not confirmed yet
@@ -257,7 +241,7 @@ export function createFixture() {
   return {
     school: { ...school },
     users: users.map((u) => ({ ...u, password: DEMO_PASSWORD })),
-    students: students.map((s) => ({ ...s })),
+    students: [...students, ...busStudents].map((s) => ({ ...s })),
     vehicles: vehicles.map((v) => ({ ...v })),
     alerts: alerts.map((a) => ({ ...a })),
     inbox: inbox.map((m) => ({ ...m })),

@@ -21,8 +21,8 @@ const lastCode = async (username) => (await control('mails', { username })).at(-
 
 describe('sign-in', () => {
   it.each([
-    ['yonetici', 'admin', 2, 0],
-    ['ogretmen', 'teacher', 2, 0],
+    ['yonetici', 'admin', 3, 0],
+    ['ogretmen', 'teacher', 3, 0],
     ['sofor', 'driver', 1, 0],
     ['rehber', 'service_student', 1, 0],
     ['veli', 'parent', 0, 2],

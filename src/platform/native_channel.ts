@@ -216,6 +216,12 @@ export class WebNativeChannel implements NativeChannel {
     return this._urlOpener.open(url);
   }
 
+  /** Takes a shown notification away (the web's side of an ending foreground service). */
+  dismiss(id: string): void {
+    this._shown.get(id)?.close();
+    this._shown.delete(id);
+  }
+
   /** Reminders waiting to be shown, by notification id. */
   scheduledIds(): string[] {
     return [...this._scheduled.keys()];
