@@ -48,8 +48,10 @@ async function examState(): Promise<{
 test('the teacher creates, edits and publishes an exam; the student and the parent read its report', async ({
   page,
 }) => {
-  const errs: string[] = [];
-  page.on('pageerror', (e) => errs.push(e.message + e.stack));
+  // One road through three accounts, with an accessibility check on each screen.
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await signIn(page, 'ogretmen');
   await openExamModule(page);
@@ -83,13 +85,12 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   expect(created.questions.map((q) => q.max_points).reduce((a, b) => a + b, 0)).toBeCloseTo(100, 9);
 
   // Edit: a name of its own.
-  console.log('ERRS', JSON.stringify(errs));
   const card = list.locator('ion-card.exam-card', { hasText: 'Matematik • 7-A' });
   await expect(card).toContainText('0 / 2 öğrenci değerlendirildi');
   await card.getByRole('button', { name: 'Düzenle' }).click();
   const edit = topPage(page);
   await expect(edit.getByText('Sınavı Düzenle')).toBeVisible();
-  await edit.getByLabel('Sınav Adı').locator('input').fill('Kesirler Sınavı');
+  await edit.getByLabel('Sınav Adı').fill('Kesirler Sınavı');
   await edit.getByRole('button', { name: 'DEĞİŞİKLİKLERİ KAYDET' }).click();
   await page
     .getByRole('alertdialog', { name: 'Kazanım eksik' })
@@ -112,6 +113,7 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await confirm.getByRole('button', { name: 'Gönder' }).click();
   await expect(page.getByText('4 paylaşım kaydı yayınlandı.')).toBeVisible();
   await expect(share.getByText('Öğrenci: Gönderildi • Açılmadı • Bildirim kuyruğunda')).toHaveCount(2);
+  await expect(page.getByText('4 paylaşım kaydı yayınlandı.')).toBeHidden();
   await expectAccessible(page);
   await share.getByRole('button', { name: 'Geri' }).click();
   await list.getByRole('button', { name: 'Geri' }).click();
@@ -121,7 +123,7 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await signIn(page, 'ogrenci');
   await openExamModule(page);
   const mine = topPage(page);
-  await expect(mine.getByText('Sınav Analizlerim')).toBeVisible();
+  await expect(mine.getByText('Sınav Analizlerim', { exact: true })).toBeVisible();
   const row = mine.getByText('Matematik • Kesirler Sınavı');
   await expect(row).toBeVisible();
   await row.click();
@@ -139,8 +141,9 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await signIn(page, 'veli');
   await openExamModule(page);
   const family = topPage(page);
-  await expect(family.getByText('Sınav ve Gelişim')).toBeVisible();
+  await expect(family.getByText('Sınav ve Gelişim', { exact: true })).toBeVisible();
   await family.getByText('Matematik • Kesirler Sınavı').click();
   await expect(topPage(page).getByText('Kesirler Sınavı • Ayşe Yılmaz')).toBeVisible();
   await expectAccessible(page);
+  expect(errors).toEqual([]);
 });

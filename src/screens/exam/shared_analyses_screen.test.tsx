@@ -38,8 +38,8 @@ describe('the texts of a report', () => {
   });
 
   it.each([
-    ['Güçlü', '#388E3C'],
-    ['Destek Gerekli', '#EF6C00'],
+    ['Güçlü', '#2E7D32'],
+    ['Destek Gerekli', '#B45309'],
     ['Gelişiyor', '#1976D2'],
   ])('level %s is %s', (level, colour) => expect(_levelColor(level)).toBe(colour));
 });
@@ -47,7 +47,7 @@ describe('the texts of a report', () => {
 describe('the list of shared analyses', () => {
   let h: ExamHarness;
   let s: _SharedAnalysesScreenState;
-  let reports: Record<string, unknown>[];
+  let reports: unknown[];
   beforeEach(() => {
     vi.useFakeTimers();
     reports = [{ share_id: 7, status: 'new' }, { share_id: 'sh-2', status: 'read' }, 'x'];

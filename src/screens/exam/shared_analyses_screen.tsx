@@ -32,9 +32,10 @@ import { describe, oneDecimal, signedChange } from './exam_text';
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
 
+/** The level's colour: green, orange or blue, dark enough to read as small text on white. */
 export function _levelColor(level: string): string {
-  if (level === 'Güçlü') return '#388E3C';
-  if (level === 'Destek Gerekli') return '#EF6C00';
+  if (level === 'Güçlü') return '#2E7D32';
+  if (level === 'Destek Gerekli') return '#B45309';
   return '#1976D2';
 }
 
@@ -352,7 +353,9 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
         ) : s._report === null ? (
           <p style={centred}>Rapor bulunamadı.</p>
         ) : (
-          <Report report={s._report} />
+          <section tabIndex={0} aria-label="Rapor">
+            <Report report={s._report} />
+          </section>
         )}
       </IonContent>
     </>
