@@ -58,7 +58,7 @@ describe('linking a parent phone by QR', () => {
   });
 
   it.each([
-    ['a wrong request proof', (i, r) => poll(i.invite_id, 'rp-wrong')],
+    ['a wrong request proof', (i) => poll(i.invite_id, 'rp-wrong')],
     ['another school', (i, r) => poll(i.invite_id, r.request_proof, 'OTHER')],
   ])('refuses a status poll with %s', async (_name, make) => {
     const { invite, request } = await requested();
