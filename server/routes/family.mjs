@@ -177,7 +177,9 @@ function createInvite(req, ctx) {
   const { user, refusal } = userWithRole(req, ctx, 'student');
   if (refusal) return refusal;
   const id = secret('inv-', 8);
-  const token = secret('', 12);
+  const f = familyOf(ctx);
+  const token = f.nextInviteToken ?? secret('', 12);
+  f.nextInviteToken = null;
   familyOf(ctx).invites[id] = {
     id,
     studentId: user.student_id,
@@ -323,6 +325,11 @@ export const controls = {
   /** Lets the invites run out, as two minutes would. */
   expireFamilyInvites: (ctx) => {
     for (const i of Object.values(familyOf(ctx).invites)) i.expiresAt = Date.now() - 1;
+    return true;
+  },
+  /** The token the next invite carries, so a test can show its QR code to a camera made beforehand. */
+  familyNextInviteToken: (ctx, { token }) => {
+    familyOf(ctx).nextInviteToken = text(token);
     return true;
   },
   /** The readiness and reports the students sent. */

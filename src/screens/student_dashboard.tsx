@@ -435,7 +435,7 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
       <div style={{ display: 'flex', gap: 8 }}>
         <IonButton
           fill="outline"
-          color="warning"
+          color="danger"
           style={{ flex: 1 }}
           disabled={s._busy}
           onClick={() => void s._report(key, 'service_not_arrived')}
@@ -444,7 +444,7 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
         </IonButton>
         <IonButton
           fill="outline"
-          color="warning"
+          color="danger"
           style={{ flex: 1 }}
           disabled={s._busy}
           onClick={() => void s._report(key, 'missed_service')}
