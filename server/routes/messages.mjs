@@ -86,7 +86,8 @@ function recipientsOf(ctx, targetType, targetValue) {
     if (!vehicle) return null;
     const riders = new Set();
     for (const period of Object.values(ctx.state.bus?.assignments ?? {})) {
-      for (const [studentId, vehicleId] of Object.entries(period)) if (vehicleId === vehicle.id) riders.add(studentId);
+      for (const [studentId, vehicleId] of Object.entries(period))
+        if (vehicleId === vehicle.id) riders.add(studentId);
     }
     return users.filter(
       (u) =>
