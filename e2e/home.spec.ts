@@ -2,7 +2,7 @@
 // badge of the 10-second poll, the account menu's logout, the update offer and a portal web module.
 
 import { expect, test, type Page } from '@playwright/test';
-import { resetStandIn, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, standInControl, standInLog } from './support';
 
 const PASSWORD = 'Demo1234';
 
@@ -99,6 +99,7 @@ for (const r of roles) {
     await page.getByRole('button', { name: 'Modüllerim' }).click();
     await expect(cardTitles(page).first()).toHaveText('Dalmivoreks');
     expect(errors).toEqual([]);
+    await expectAccessible(page);
   });
 }
 
@@ -118,7 +119,7 @@ test('the permission label and the badge of new exam reports', async ({ page }) 
 test('a new alert on the server shows on the bell within one poll', async ({ page }) => {
   await signIn(page, 'sofor', 'Hasan Demir');
   const bell = page.getByRole('button', { name: /^Servis uyarıları/ });
-  await expect(bell).toHaveAccessibleName('Servis uyarıları (1)');
+  await expect(bell).toHaveAccessibleName('Servis uyarıları: 1');
   await expect(header(page)).toContainText('1 aktif uyarı');
 
   await standInControl('addAlert', {
@@ -126,7 +127,7 @@ test('a new alert on the server shows on the bell within one poll', async ({ pag
     alert: { title: 'Yol kapandı', message: 'İstasyon caddesi kapalı.', level: 'critical', vehicle_id: 'v1' },
   });
   await page.clock.fastForward(10_000);
-  await expect(bell).toHaveAccessibleName('Servis uyarıları (2)');
+  await expect(bell).toHaveAccessibleName('Servis uyarıları: 2');
   await expect(header(page)).toContainText('1 kritik uyarı');
 
   await bell.click();
@@ -134,6 +135,7 @@ test('a new alert on the server shows on the bell within one poll', async ({ pag
   await expect(sheet.getByText('Yol kapandı')).toBeVisible();
   await expect(sheet.getByText('İstasyon caddesi kapalı.')).toBeVisible();
   await expect(sheet.getByText('ACİL')).toHaveCount(1);
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: 'Kapat' }).click();
   await expect(sheet).toBeHidden();
 });
@@ -144,6 +146,7 @@ test('the account menu asks, then logs out to the login page', async ({ page }) 
 
   await menu.click();
   await expect(page.getByText('Çıkış yap ve giriş ekranına dön')).toBeVisible();
+  await expectAccessible(page);
   await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Kullanıcı Değiştir / Çıkış Yap' });
   await expect(dialog).toContainText('Plaka kayıtları ve bekleyen senkronizasyon verileri silinmez.');

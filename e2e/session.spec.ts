@@ -3,7 +3,7 @@
 // trusted device and logout.
 
 import { expect, test, type Page } from '@playwright/test';
-import { resetStandIn, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, standInControl, standInLog } from './support';
 
 const PASSWORD = 'Demo1234';
 const LOST_ON_THIS_PHONE =
@@ -78,6 +78,7 @@ test('signing in with school code, user name and password lands on the home page
   await page.goto('/');
   await expect(page.getByRole('status', { name: 'Sunucu durumu' })).toHaveText('CANLI • Sunucu v1.26.1');
   await expect(page.getByText('• Okul hesabınızla güvenli giriş')).toBeVisible();
+  await expectAccessible(page);
   await fillLogin(page, ' ogretmen ');
   await page.getByLabel('Geçici / Mevcut Şifre').press('Enter');
   await expectHome(page, 'Murat Çelik');
@@ -86,6 +87,7 @@ test('signing in with school code, user name and password lands on the home page
   expect(login.body).toMatchObject({ school_code: 'DEMO', username: 'ogretmen', password: PASSWORD });
   expect(await requests('/api/v1/portal/mobile-exchange')).toHaveLength(1);
   expect((await requests('/api/v1/app/bootstrap')).map((r) => r.status)).toEqual([200]);
+  await expectAccessible(page);
 });
 
 test('a wrong password shows the refusal and no home page', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { resetStandIn } from './support';
+import { expectAccessible, resetStandIn } from './support';
 
 test.beforeEach(resetStandIn);
 
@@ -9,7 +9,7 @@ test('the app opens on its spinner, then shows the login page', async ({ page })
   // Notes whether the spinner page was ever drawn: without a stored session it is gone quickly.
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector('main[aria-label="Tesmirano"]')) {
+      if (document.querySelector('.root-spinner ion-spinner')) {
         (window as unknown as { sawSpinner: boolean }).sawSpinner = true;
         observer.disconnect();
       }
@@ -20,4 +20,5 @@ test('the app opens on its spinner, then shows the login page', async ({ page })
   expect(await page.evaluate(() => (window as unknown as { sawSpinner?: boolean }).sawSpinner)).toBe(true);
   await expect(page).toHaveTitle('Tesmirano');
   expect(errors).toEqual([]);
+  await expectAccessible(page);
 });

@@ -13,9 +13,9 @@ function SpinnerPage() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <main aria-label="Tesmirano" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <div className="root-spinner" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
           <IonSpinner aria-label="Yükleniyor" />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

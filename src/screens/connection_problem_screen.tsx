@@ -24,10 +24,7 @@ export function ConnectionProblemScreen(props: ConnectionProblemScreenProps) {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <main
-          aria-label={CONNECTION_TITLE}
-          style={{ display: 'grid', placeItems: 'center', minHeight: '100%' }}
-        >
+        <div style={{ display: 'grid', placeItems: 'center', minHeight: '100%' }}>
           <section
             style={{
               width: '100%',
@@ -59,7 +56,7 @@ export function ConnectionProblemScreen(props: ConnectionProblemScreenProps) {
               Oturumu Temizle ve Giriş Yap
             </IonButton>
           </section>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

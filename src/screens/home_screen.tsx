@@ -28,6 +28,14 @@ import { ScreenState } from '../ui/state';
 import { ui } from '../ui/kit';
 import { useScreenState } from '../ui/use_screen_state';
 import { AlertSheet, HomeBar, HomeHeaderCard, ModuleOpeningDialog } from '../widgets/home_bar';
+import {
+  badgeText,
+  isCriticalAlert,
+  type HomeFrameState,
+  type ModulKarti,
+  type PickerEntry,
+  type PickerIcon,
+} from '../widgets/home_model';
 import { ModulePicker } from '../widgets/module_picker';
 import {
   ChildLiveMapScreen,
@@ -41,6 +49,9 @@ import {
 } from './lazy_screens';
 import { MessageCenterScreen } from './message_center_screen';
 import { WebQrLoginScreen } from './web_qr_login_screen';
+
+export { badgeText, isCriticalAlert };
+export type { ModulKarti, PickerEntry, PickerIcon };
 
 export type TripPeriod = 'morning' | 'evening';
 
@@ -77,15 +88,6 @@ export function compareVersions(version: string, current: string = APP_VERSION):
   return 0;
 }
 
-/** A count on a small badge: "99+" from 100 on. */
-export function badgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
-
-export function isCriticalAlert(alert: JsonMap): boolean {
-  return asText(alert.level) === 'critical';
-}
-
 /** An update package is opened only from an https address with a host. */
 export function isSafeUpdateAddress(address: string): boolean {
   try {
@@ -106,18 +108,6 @@ function objectList(answer: JsonMap, key: string): JsonMap[] {
 
 export const BUS_MODULE = 'dalmivoreks';
 export const EXAM_MODULE = 'sinav';
-
-export type PickerIcon =
-  | 'bus'
-  | 'exam'
-  | 'receipt'
-  | 'fact_check'
-  | 'wallet'
-  | 'precision_manufacturing'
-  | 'gavel'
-  | 'analytics'
-  | 'apps'
-  | 'qr';
 
 /** Description and icon of each portal web module, by module code. */
 export const WEB_MODULES: Record<string, { description: string; icon: PickerIcon }> = {
@@ -143,26 +133,6 @@ export function webModuleInfo(code: string): { description: string; icon: Picker
   return Object.hasOwn(WEB_MODULES, code) ? WEB_MODULES[code] : OTHER_WEB_MODULE;
 }
 
-/** One tappable module card. */
-export interface ModulKarti {
-  key: string;
-  icon: PickerIcon;
-  title: string;
-  description: string;
-  /** The permission label; no pill when empty. */
-  etiket: string;
-  /** The badge at the right, if any. */
-  rozet?: string;
-  onTap: () => void;
-}
-
-/** The picker's entries, top to bottom. */
-export type PickerEntry =
-  | { kind: 'intro' }
-  | { kind: 'card'; card: ModulKarti }
-  | { kind: 'error'; hata: string; busy: boolean; onRetry: () => void }
-  | { kind: 'status'; text: string; loading: boolean };
-
 export const STATUS_NOT_FOR_ROLE =
   'Tesmirano yalnızca kurumunuza açık ve hesabınıza yetkili modülleri gösterir.';
 export const STATUS_CHECKING = 'Yetkili olduğunuz modüller denetleniyor…';
@@ -184,7 +154,7 @@ export interface HomeScreenProps {
   onLogout: () => void | Promise<void>;
 }
 
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends ScreenState implements HomeFrameState {
   readonly widget: HomeScreenProps;
   _notifications = new NativeNotifications();
   _pollTimer: (() => void) | null = null;

@@ -605,10 +605,7 @@ export function LoginScreen(props: LoginScreenProps) {
   return (
     <IonPage>
       <IonContent>
-        <main
-          aria-label="Tesmirano Girişi"
-          style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
-        >
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
           <section
             style={{
               width: '100%',
@@ -789,7 +786,7 @@ export function LoginScreen(props: LoginScreenProps) {
               Öğrenci/öğretmen hesabını okul yönetimi açar. Veli ise öğrenci QR koduyla şifresiz bağlanabilir.
             </p>
           </section>
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

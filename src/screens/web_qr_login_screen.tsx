@@ -155,7 +155,7 @@ export function WebQrLoginScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <main aria-label="Web QR Girişi" style={{ maxWidth: 430, margin: '0 auto', textAlign: 'center' }}>
+        <div style={{ maxWidth: 430, margin: '0 auto', textAlign: 'center' }}>
           <IonIcon
             icon={qrCodeOutline}
             aria-hidden="true"
@@ -203,7 +203,7 @@ export function WebQrLoginScreen() {
               Tamam
             </IonButton>
           )}
-        </main>
+        </div>
       </IonContent>
     </>
   );

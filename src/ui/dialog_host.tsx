@@ -104,12 +104,11 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
                 isOpen
                 initialBreakpoint={0.6}
                 breakpoints={[0, 0.6, 1]}
+                aria-label={o.request.header}
                 backdropDismiss={o.request.dismissible ?? true}
                 onDidDismiss={() => o.done(undefined)}
               >
-                <div className="sheet-content" aria-label={o.request.header}>
-                  {o.request.render?.((v) => o.done(v))}
-                </div>
+                <div className="sheet-content">{o.request.render?.((v) => o.done(v))}</div>
               </IonModal>
             );
           case 'custom':
@@ -118,12 +117,11 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
                 key={o.id}
                 isOpen
                 className="dialog-modal"
+                aria-label={o.request.label}
                 backdropDismiss={o.request.dismissible ?? true}
                 onDidDismiss={() => o.done(undefined)}
               >
-                <div className="dialog-content" role="dialog" aria-label={o.request.label}>
-                  {o.request.render((v) => o.done(v))}
-                </div>
+                <div className="dialog-content">{o.request.render((v) => o.done(v))}</div>
               </IonModal>
             );
           case 'snack':

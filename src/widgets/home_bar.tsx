@@ -30,8 +30,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { asText, type JsonMap } from '../models/json';
-import type { _HomeScreenState } from '../screens/home_screen';
-import { badgeText, isCriticalAlert } from '../screens/home_screen';
+import { badgeText, isCriticalAlert, type HomeFrameState } from './home_model';
 import { TesmiranoBrand } from './brand';
 import './home_bar.css';
 
@@ -50,7 +49,7 @@ function Badge({ text, color }: { text: string; color: string }) {
   );
 }
 
-export function HomeBar({ state: s }: { state: _HomeScreenState }) {
+export function HomeBar({ state: s }: { state: HomeFrameState }) {
   // Where the account menu is anchored while it is open.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const critical = s._hasCriticalAlert;
@@ -62,7 +61,7 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
         {s._selectedModule !== null ? (
           <IonButtons slot="start">
             <IonButton aria-label="Modüllerim" title="Modüllerim" onClick={() => s._selectModule(null)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         ) : null}
@@ -71,22 +70,23 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
         </div>
         <IonButtons slot="end">
           <IonButton
-            aria-label={unread > 0 ? `Mesajlar (${badgeText(unread)})` : 'Mesajlar'}
+            aria-label={unread > 0 ? `Mesajlar: ${badgeText(unread)} okunmamış` : 'Mesajlar'}
             title="Mesajlar"
             className="home-bar-action"
             onClick={() => void s._openMessages()}
           >
-            <IonIcon slot="icon-only" icon={mailOutline} />
+            <IonIcon slot="icon-only" icon={mailOutline} aria-hidden="true" />
             {unread > 0 ? <Badge text={badgeText(unread)} color="var(--ion-color-primary)" /> : null}
           </IonButton>
           <IonButton
-            aria-label={alertCount > 0 ? `Servis uyarıları (${alertCount})` : 'Servis uyarıları'}
+            aria-label={alertCount > 0 ? `Servis uyarıları: ${alertCount}` : 'Servis uyarıları'}
             title="Servis uyarıları"
             className="home-bar-action"
             onClick={() => void s._showAlerts()}
           >
             <IonIcon
               slot="icon-only"
+              aria-hidden="true"
               icon={critical ? notifications : notificationsOutline}
               style={critical ? { color: RED } : undefined}
               data-urgent={critical ? 'true' : 'false'}
@@ -98,10 +98,12 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
             title="Hesap / Kullanıcı değiştir"
             onClick={(e) => setMenuEvent(e.nativeEvent)}
           >
-            <IonIcon slot="icon-only" icon={personCircleOutline} />
+            <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonPopover
+          role="dialog"
+          aria-label="Hesap / Kullanıcı değiştir"
           isOpen={menuEvent !== null}
           event={menuEvent ?? undefined}
           dismissOnSelect
@@ -122,7 +124,7 @@ export function HomeBar({ state: s }: { state: _HomeScreenState }) {
   );
 }
 
-export function HomeHeaderCard({ state: s }: { state: _HomeScreenState }) {
+export function HomeHeaderCard({ state: s }: { state: HomeFrameState }) {
   const { bootstrap } = s.widget;
   const summary = s._alertSummary;
   return (
@@ -153,7 +155,7 @@ export function AlertSheet({ alerts, onClose }: { alerts: readonly JsonMap[]; on
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 18 }}>Aktif Servis Uyarıları</h2>
         <IonButton fill="clear" aria-label="Kapat" title="Kapat" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
       {alerts.length === 0 ? (

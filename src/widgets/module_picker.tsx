@@ -17,7 +17,7 @@ import {
   shieldCheckmarkOutline,
   walletOutline,
 } from 'ionicons/icons';
-import type { ModulKarti, PickerEntry, PickerIcon } from '../screens/home_screen';
+import type { ModulKarti, PickerEntry, PickerIcon } from './home_model';
 
 const ICONS: Record<PickerIcon, string> = {
   bus: busOutline,
