@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -256,7 +255,7 @@ export function ServiceDashboard(props: ServiceDashboardProps) {
           {s._error}
         </div>
       ) : null}
-      <IonList lines="none" style={{ background: 'transparent', paddingTop: 0 }}>
+      <div>
         {s._entries().map((entry) =>
           entry.kind === 'heading' ? (
             <h2 key={entry.text} style={{ margin: '14px 16px 8px', fontSize: 16, fontWeight: 800 }}>
@@ -266,7 +265,7 @@ export function ServiceDashboard(props: ServiceDashboardProps) {
             <MenuCard key={entry.title} entry={entry} />
           ),
         )}
-      </IonList>
+      </div>
       {s._loading ? (
         <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
           <IonSpinner name="crescent" aria-label="Yükleniyor" />

@@ -350,7 +350,7 @@ function VehiclePicker({
           {periodWord(period)} Servisini Değiştir
         </h2>
         <IonButton fill="clear" aria-label="Kapat" title="Kapat" onClick={() => onChoose(undefined)}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       <IonList lines="full">
@@ -601,7 +601,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{s._vehicle.plate} • Servis</IonTitle>
@@ -612,11 +612,11 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
                 title="Servisi düzenle"
                 onClick={() => void s._editService()}
               >
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <IonButton aria-label="Yenile" title="Yenile" onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -143,7 +143,7 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{vehicle.plate} • Düzenle</IonTitle>

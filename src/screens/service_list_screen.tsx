@@ -11,7 +11,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -145,7 +144,15 @@ function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppV
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#64748b' }} />
       </IonItem>
       {vehicle.phone.trim() !== '' ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px 12px 72px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '0 16px 12px 72px',
+            color: '#0f172a',
+          }}
+        >
           <IonIcon icon={callOutline} aria-hidden="true" />
           <strong style={{ flex: 1 }}>{vehicle.phone}</strong>
           <IonButton fill="outline" size="small" onClick={() => void s._dial(vehicle.phone)}>
@@ -180,7 +187,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Servisler</IonTitle>
@@ -191,7 +198,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
               disabled={s._loading}
               onClick={() => void s._refresh()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -218,7 +225,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
               title="Aramayı temizle"
               onClick={() => s.setSearch('')}
             >
-              <IonIcon slot="icon-only" icon={closeCircle} />
+              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
             </IonButton>
           ) : null}
         </IonInput>
@@ -227,14 +234,16 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
             {s._error}
           </p>
         ) : null}
-        <IonList lines="none" style={{ background: 'transparent', paddingTop: 12 }}>
+        <div style={{ paddingTop: 12 }}>
           {shown.map((v) => (
             <VehicleCard key={v.id} s={s} vehicle={v} />
           ))}
           {!s._loading && shown.length === 0 ? (
-            <IonCard style={{ margin: 0, padding: 16, textAlign: 'center' }}>{NOTHING_FOUND}</IonCard>
+            <IonCard style={{ margin: 0, padding: 16, textAlign: 'center', color: '#0f172a' }}>
+              {NOTHING_FOUND}
+            </IonCard>
           ) : null}
-        </IonList>
+        </div>
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
             <IonSpinner name="crescent" aria-label="Yükleniyor" />
