@@ -15,8 +15,9 @@ import type { Platform } from './index';
 import { FakeNativeChannel } from './native_channel';
 import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
+import { FakeShare } from './share';
+import { MemoryTempFiles } from './temp_files';
 import { FakeGeolocation } from './geolocation';
-
 import { FakeCamera } from './camera';
 import { FakeTextRecognizerFactory } from './text_recognizer';
 
@@ -177,6 +178,8 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   pushMessaging: FakePushMessaging;
   qrScanner: FakeQrScannerFactory;
+  share: FakeShare;
+  tempFiles: MemoryTempFiles;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
   textRecognizer: FakeTextRecognizerFactory;
@@ -194,6 +197,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     nativeChannel: new FakeNativeChannel(),
     pushMessaging: new FakePushMessaging(),
     qrScanner: new FakeQrScannerFactory(),
+    share: new FakeShare(),
+    tempFiles: new MemoryTempFiles(),
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
     textRecognizer: new FakeTextRecognizerFactory(),
