@@ -165,6 +165,7 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
         <div style={{ display: 'grid', gap: 12 }}>
           <div
             ref={preview}
+            role="group"
             aria-label="Kamera"
             style={{
               height: 360,
