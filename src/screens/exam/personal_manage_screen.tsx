@@ -312,7 +312,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </IonButtons>
           <IonTitle>Bireysel Çalışma Alanım</IonTitle>
         </IonToolbar>
-        <IonToolbar style={{ '--background': '#ffffff' }}>
+        <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
             onIonChange={(e) => s.setTab(Number(e.detail.value) as ManageTab)}
