@@ -4,13 +4,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply } from '../platform/fake';
 import { socketFailure, type HttpResponse } from '../platform/http';
 import { ApiClient } from '../services/api_client';
-import {
-  _DutyScreenState,
-  DUTY_LOAD_FAILED,
-  dutyDateLabel,
-  dutyTimeRange,
-  formatDateTime,
-} from './duty_screen';
+import { _DutyScreenState, DUTY_LOAD_FAILED, dutyDateLabel, dutyTimeRange } from './duty_screen';
+import { isoAsLocalDayTime } from '../models/iso_time';
 
 const NOW = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -123,13 +118,13 @@ describe('texts of a duty', () => {
     ['2025-11-09T18:05:00', '09.11.2025 18:05'],
     ['sabah', 'sabah'],
   ])('the reminder %s reads %s', (at, text) => {
-    expect(formatDateTime(at)).toBe(text);
+    expect(isoAsLocalDayTime(at)).toBe(text);
   });
 
   it('shows a reminder with a zone in local time', () => {
     const at = new Date(Date.UTC(2025, 2, 5, 4, 30));
     const two = (n: number) => String(n).padStart(2, '0');
-    expect(formatDateTime(at.toISOString())).toBe(
+    expect(isoAsLocalDayTime(at.toISOString())).toBe(
       `${two(at.getDate())}.03.2025 ${two(at.getHours())}:${two(at.getMinutes())}`,
     );
   });

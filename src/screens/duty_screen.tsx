@@ -27,7 +27,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { asMapList, asText, type JsonMap } from '../models/json';
-import { parseIsoTime } from '../models/iso_time';
+import { isoAsLocalDayTime, parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
@@ -56,8 +56,6 @@ const MONTHS = [
   'Aralık',
 ];
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A zone written after a time; the duty's day is the one written, so the zone is dropped. */
 const ZONED = /^(.*[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?)\s?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
@@ -72,13 +70,6 @@ export function dutyDateOf(value: string): Date | null {
 export function dutyDateLabel(value: string): string {
   const d = dutyDateOf(value);
   return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : value;
-}
-
-/** "05.03.2025 07:30" in local time; a text that does not parse comes back unchanged. */
-export function formatDateTime(value: string): string {
-  const d = parseIsoTime(value);
-  if (!d) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** The duty's hours: "07:00 – 08:30", the start alone, or "Saat belirtilmedi". */
@@ -191,7 +182,7 @@ function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
         {note !== '' ? <p style={{ margin: '6px 0' }}>{note}</p> : null}
         {!hero && reminder !== '' ? (
           <p style={{ fontSize: 12, margin: '6px 0 0', color: '#475569' }}>
-            Hatırlatma: {formatDateTime(reminder)}
+            Hatırlatma: {isoAsLocalDayTime(reminder)}
           </p>
         ) : null}
       </IonCardContent>

@@ -36,7 +36,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { asText, isJsonMap, type JsonMap } from '../models/json';
-import { parseIsoTime } from '../models/iso_time';
+import { isoAsLocalDayTime } from '../models/iso_time';
 import type { AppVehicle } from '../models/bootstrap_data';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
@@ -61,8 +61,6 @@ export const DELETE_ALL_TEXT = 'Bu cihazdaki mesaj kutusundaki tüm mesajlar sil
 export const OUTBOX_NOTE =
   'İnternet bağlantısı gelince otomatik gönderilir. 24 saat içinde gidemeyen mesaj gönderilmez, aşağıda listelenir.';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const TWO_LINES = {
   overflow: 'hidden',
@@ -77,13 +75,6 @@ export const messageTitle = (m: JsonMap) =>
 export const messageText = (m: JsonMap) => asText(m.body ?? m.message ?? '');
 export const isRead = (m: JsonMap) => m.read === true;
 export const isImportant = (m: JsonMap) => m.level === 'warning' || m.level === 'critical';
-
-/** "dd.MM.yyyy HH:mm" in local time; a text that does not parse comes back unchanged. */
-export function formatMessageDate(value: string): string {
-  const d = parseIsoTime(value);
-  if (!d) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 type OpenAnswer = 'delete';
 
@@ -319,7 +310,7 @@ function MessageDialog({
         </p>
         {sender !== '' ? <p style={{ margin: '4px 0', color: '#475569' }}>Gönderen: {sender}</p> : null}
         {created !== '' ? (
-          <p style={{ margin: '4px 0', color: '#475569' }}>Tarih: {formatMessageDate(created)}</p>
+          <p style={{ margin: '4px 0', color: '#475569' }}>Tarih: {isoAsLocalDayTime(created)}</p>
         ) : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
