@@ -80,12 +80,34 @@ describe('the duty list', () => {
     expect(c._duties).toEqual([]);
   });
 
+  it.each([
+    ['no duty', [], [true, true]],
+    ['a duty today only', [{ date: '2026-03-05' }], [false, true]],
+    ['a coming duty only', [{ date: '2026-03-09' }], [true, false]],
+    ['both', [{ date: '2026-03-05' }, { date: '2026-03-09' }], [false, false]],
+  ])('with %s the empty-state cards are %j', async (_n, duties, cards) => {
+    answer = () => reply(200, { duties });
+    const c = await open();
+    expect([c._showNoDutyToday, c._showNoOtherDuty]).toEqual(cards);
+    expect(c._showSpinner).toBe(false);
+    // A reload keeps the duties on screen without a spinner or an empty-state card.
+    answer = () => new Promise(() => {});
+    void c._load();
+    expect([c._showSpinner, c._showNoDutyToday, c._showNoOtherDuty]).toEqual([
+      duties.length === 0,
+      false,
+      false,
+    ]);
+  });
+
   it('is loading with no duties during the first load', async () => {
     let release: (r: HttpResponse) => void = () => {};
     answer = () => new Promise((r) => (release = r));
     const c = await open();
     expect(c._loading).toBe(true);
     expect(c._duties).toEqual([]);
+    // Only the spinner (and the heading): no empty-state card yet.
+    expect([c._showSpinner, c._showNoDutyToday, c._showNoOtherDuty]).toEqual([true, false, false]);
     c.dispose();
     release(reply(200, { duties: [{ date: '2026-03-05' }] }));
     await settle();

@@ -139,6 +139,21 @@ export class _DutyScreenState extends ScreenState {
   get _others(): JsonMap[] {
     return this._duties.filter((d) => !this._isToday(d));
   }
+
+  /** The spinner shows only while the first duties are awaited. */
+  get _showSpinner(): boolean {
+    return this._loading && this._duties.length === 0;
+  }
+
+  /** The "no duty today" card; none while a load runs. */
+  get _showNoDutyToday(): boolean {
+    return !this._loading && this._today.length === 0;
+  }
+
+  /** The "no coming duty" card; none while a load runs. */
+  get _showNoOtherDuty(): boolean {
+    return !this._loading && this._others.length === 0;
+  }
 }
 
 function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
@@ -195,7 +210,6 @@ export function DutyScreen(props: DutyScreenProps) {
   const page = usePage();
   const today = s._today;
   const others = s._others;
-  const firstLoad = s._loading && s._duties.length === 0;
   const pull = async (e: CustomEvent<RefresherEventDetail>) => {
     await s._load();
     e.detail.complete();
@@ -241,7 +255,7 @@ export function DutyScreen(props: DutyScreenProps) {
               {s._error}
             </p>
           ) : null}
-          {firstLoad ? (
+          {s._showSpinner ? (
             <div style={{ textAlign: 'center', padding: 16 }}>
               <IonSpinner aria-label="Yükleniyor" />
             </div>
@@ -249,7 +263,7 @@ export function DutyScreen(props: DutyScreenProps) {
           {today.map((d, i) => (
             <DutyCard key={`today-${i}`} duty={d} hero />
           ))}
-          {today.length === 0 && !s._loading ? (
+          {s._showNoDutyToday ? (
             <IonCard>
               <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0f172a' }}>
                 <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" style={{ color: '#2e7d32' }} />
@@ -258,7 +272,7 @@ export function DutyScreen(props: DutyScreenProps) {
             </IonCard>
           ) : null}
           <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: '#0f172a' }}>Yaklaşan Nöbetler</h2>
-          {others.length === 0 && !s._loading ? (
+          {s._showNoOtherDuty ? (
             <IonCard>
               <IonCardContent style={{ color: '#0f172a' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
             </IonCard>
