@@ -30,7 +30,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { WebQrLoginScreen } from '../web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
-import { failureText } from './personal_text';
+import { describe } from './exam_text';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -73,7 +73,7 @@ export class _IndividualWorkspaceScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._loading = false;
-        this._error = failureText(e);
+        this._error = describe(e);
       });
     }
   }

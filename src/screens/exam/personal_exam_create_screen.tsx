@@ -30,7 +30,7 @@ import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
-import { failureText } from './personal_text';
+import { describe } from './exam_text';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -172,7 +172,7 @@ export class _State extends ScreenState {
       });
     } catch (e) {
       this.setState(() => {
-        this._error = failureText(e);
+        this._error = describe(e);
         this._loading = false;
       });
     }
@@ -245,7 +245,7 @@ export class _State extends ScreenState {
       await this.api.createPersonalExam(body);
       if (!this.disposed) this._page?.pop(true);
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(failureText(e));
+      if (!this.disposed) ui().dialogs.snack(describe(e));
     } finally {
       this.setState(() => (this._saving = false));
     }

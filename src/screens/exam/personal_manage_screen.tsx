@@ -32,7 +32,7 @@ import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { failureText } from './personal_text';
+import { describe } from './exam_text';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -162,7 +162,7 @@ export class _PersonalManageScreenState extends ScreenState {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = failureText(e);
+        this._error = describe(e);
       });
     }
   }

@@ -53,7 +53,7 @@ import {
   type Line,
   type Report,
 } from './personal_reports';
-import { failureText } from './personal_text';
+import { describe } from './exam_text';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -93,7 +93,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     } catch (e) {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
-        this._error = failureText(e);
+        this._error = describe(e);
         this._loading = false;
       });
     }
@@ -103,7 +103,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     try {
       await this.api.updatePersonalProgramProgress(programMark(row, planned, taught));
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${failureText(e)}`);
+      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${describe(e)}`);
       return;
     }
     if (!this.disposed) await this.load();
@@ -442,19 +442,32 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
                 </Card>
               ) : null}
               <div role="tablist" aria-label="Rapor sekmeleri" style={{ display: 'flex', overflowX: 'auto' }}>
-                {s._tabLabels.map((label, i) => (
-                  <IonChip
-                    key={label}
-                    role="tab"
-                    aria-selected={s._tab === i}
-                    color={s._tab === i ? 'primary' : undefined}
-                    outline={s._tab !== i}
-                    onClick={() => s.setTab(i)}
-                    style={{ flex: 'none', color: s._tab === i ? undefined : dark }}
-                  >
-                    <IonLabel>{label}</IonLabel>
-                  </IonChip>
-                ))}
+                {s._tabLabels.map((label, i) => {
+                  const selected = s._tab === i;
+                  return (
+                    <button
+                      key={label}
+                      type="button"
+                      role="tab"
+                      aria-selected={selected}
+                      onClick={() => s.setTab(i)}
+                      style={{
+                        flex: 'none',
+                        margin: 4,
+                        padding: '6px 12px',
+                        borderRadius: 16,
+                        border: '1px solid #1769aa',
+                        background: selected ? '#1769aa' : '#ffffff',
+                        color: selected ? '#ffffff' : dark,
+                        font: 'inherit',
+                        fontSize: 14,
+                        cursor: 'pointer',
+                      }}
+                    >
+                      {label}
+                    </button>
+                  );
+                })}
               </div>
               <Card>
                 <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>

@@ -2,12 +2,6 @@
 
 import { jsonNumber } from '../../models/json';
 
-/** The text shown for a failure: a server's or the portal's message, else the failure's own description. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
 /** `x` with `digits` decimals, halves rounded away from zero. */
 export function fixed(x: number, digits: number): string {
   const f = 10 ** digits;
