@@ -92,6 +92,8 @@ interface ModalProps {
   dismissible?: boolean;
   /** A bottom sheet rather than a centred dialog. */
   sheet?: boolean;
+  /** The sheet's opening height, 0..1. */
+  height?: number;
 }
 
 /**
@@ -100,7 +102,7 @@ interface ModalProps {
  * from the content answers its value; a dismissal answers nothing; a modal whose request was closed
  * by its opener is dismissed.
  */
-function ModalPresenter({ render, done, label, dismissible, sheet }: ModalProps) {
+function ModalPresenter({ render, done, label, dismissible, sheet, height = 0.6 }: ModalProps) {
   const answer = useRef<unknown>(undefined);
   const dismissRef = useRef<() => void>(() => {});
   const close = (value?: unknown) => {
@@ -114,7 +116,9 @@ function ModalPresenter({ render, done, label, dismissible, sheet }: ModalProps)
   dismissRef.current = () => dismiss();
   usePresentOnce(() => {
     void present({
-      ...(sheet ? { initialBreakpoint: 0.6, breakpoints: [0, 0.6, 1] } : { cssClass: 'dialog-modal' }),
+      ...(sheet
+        ? { initialBreakpoint: height, breakpoints: [...new Set([0, height, 1])] }
+        : { cssClass: 'dialog-modal' }),
       htmlAttributes: label ? { 'aria-label': label } : undefined,
       backdropDismiss: dismissible ?? true,
       onDidDismiss: () => done(answer.current),
@@ -144,6 +148,7 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
                 done={o.done}
                 label={o.request.header}
                 dismissible={o.request.dismissible}
+                height={o.request.height}
                 sheet
               />
             );

@@ -45,6 +45,8 @@ export interface SheetRequest<T> {
   options?: SheetOption<T>[];
   /** Or free content in a bottom sheet; call close to answer. */
   render?: (close: (value?: T) => void) => ReactNode;
+  /** How much of the screen the free sheet covers when it opens, 0..1; 0.6 unless set. */
+  height?: number;
   dismissible?: boolean;
 }
 
