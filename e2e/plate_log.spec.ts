@@ -108,7 +108,7 @@ test('lists the day, sends the waiting entries, deletes one and downloads the PD
 
 test('an empty period keeps the PDF buttons off while sending stays on', async ({ page }) => {
   const period = await openLog(page);
-  await page.getByRole('tab', { name: period === 'morning' ? 'Akşam' : 'Sabah' }).click();
+  await page.locator('ion-segment-button', { hasText: period === 'morning' ? 'Akşam' : 'Sabah' }).click();
   await expect(page.getByText('Bu dönem için kayıtlı servis plakası yok.')).toBeVisible();
   for (const name of ['Liste PDF', 'Son Servis PDF', 'WhatsApp / Paylaş']) {
     await expect(page.getByRole('button', { name })).toBeDisabled();
