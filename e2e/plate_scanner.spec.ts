@@ -35,7 +35,10 @@ function drawPlate({ plate, width, height }: { plate: string; width: number; hei
   ctx.fillStyle = '#1d4ed8';
   ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
   ctx.fillStyle = '#111111';
-  ctx.font = `bold ${Math.round(ph * 0.72)}px sans-serif`;
+  // As large as fits the white field beside the blue strip, with a margin.
+  let size = Math.round(ph * 0.7);
+  ctx.font = `bold ${size}px sans-serif`;
+  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
   ctx.textBaseline = 'middle';
   ctx.textAlign = 'center';
   ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
@@ -119,16 +122,16 @@ test('reads the bus plate with the camera, confirms it, and logs and reports it 
 
   await page.getByRole('button', { name: 'Kamerayı Başlat' }).click();
   await expect(page.getByRole('button', { name: 'Taramayı Durdur' })).toBeVisible();
-  const dialog = page.getByRole('dialog', { name: 'Plakayı Onayla' });
-  await expect(dialog).toBeVisible({ timeout: 60_000 });
-  await expect(dialog.getByLabel('Kaydedilecek plaka')).toHaveValue(PLATE);
+  const approve = page.getByRole('button', { name: 'Onayla ve Kaydet' });
+  await expect(approve).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('textbox', { name: 'Kaydedilecek plaka' })).toHaveValue(PLATE);
   await expect(page.getByText(`YAKALANDI  •  ${PLATE}`)).toBeVisible();
   expect(await standInControl('plateEvents')).toEqual([]);
   await expectAccessible(page);
 
-  await dialog.getByRole('button', { name: 'Onayla ve Kaydet' }).click();
-  await expect(status).toContainText('SERVİS GELDİ • Sunucuya aktarıldı');
-  await expect(status).toContainText(`${PLATE} • kullanıcı tarafından onaylandı.`);
+  await approve.click();
+  // The save's outcome above the approval; the next frames soon write their own status over it.
+  await expect(status).toContainText(`SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`);
   const events = (await standInControl('plateEvents')) as { plate: string; confidence: number }[];
   expect(events.map((e) => [e.plate, e.confidence])).toEqual([[PLATE, 0.95]]);
 

@@ -246,6 +246,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
   const locked = state._lockedPlate !== '';
   return (
     <div
+      role="region"
       aria-label="Kamera"
       style={{
         position: 'relative',
@@ -454,7 +455,6 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
             <IonCardContent style={{ textAlign: 'center' }}>
               <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#0f172a' }}>Yakalanan Plaka</h2>
               <div
-                aria-label="Yakalanan plaka"
                 style={{ fontSize: 30, fontWeight: 800, letterSpacing: 3, color: '#0f172a', margin: '8px 0' }}
               >
                 {state._shownPlate === '' ? '—' : state._shownPlate}
