@@ -14,7 +14,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     ...(harness
-      ? { rollupOptions: { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } }
+      ? {
+          rollupOptions: {
+            input: {
+              main: 'index.html',
+              platform: 'e2e/harness/platform.html',
+              plateBench: 'e2e/harness/plate_bench.html',
+            },
+          },
+        }
       : {}),
   },
   test: {
