@@ -80,7 +80,8 @@ import * as bus from './routes/bus.mjs';
 import * as messages from './routes/messages.mjs';
 import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus, messages, plates, family];
+import * as exams from './routes/exams.mjs';
+const routeModules = [health, session, portalWebLogin, home, bus, messages, plates, family, exams];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };
