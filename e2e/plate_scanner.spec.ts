@@ -131,7 +131,9 @@ test('reads the bus plate with the camera, confirms it, and logs and reports it 
 
   await approve.click();
   // The save's outcome above the approval; the next frames soon write their own status over it.
-  await expect(status).toContainText(`SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`);
+  await expect(status).toContainText(
+    `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`,
+  );
   const events = (await standInControl('plateEvents')) as { plate: string; confidence: number }[];
   expect(events.map((e) => [e.plate, e.confidence])).toEqual([[PLATE, 0.95]]);
 
