@@ -102,8 +102,8 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
               <IonModal
                 key={o.id}
                 isOpen
-                initialBreakpoint={0.6}
-                breakpoints={[0, 0.6, 1]}
+                initialBreakpoint={o.request.breakpoints?.[0] ?? 0.6}
+                breakpoints={[0, ...(o.request.breakpoints ?? [0.6, 1])]}
                 aria-label={o.request.header}
                 backdropDismiss={o.request.dismissible ?? true}
                 onDidDismiss={() => o.done(undefined)}
