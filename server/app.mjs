@@ -77,7 +77,8 @@ import * as session from './routes/session.mjs';
 import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
 import * as bus from './routes/bus.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus];
+import * as fleet from './routes/fleet.mjs';
+const routeModules = [health, session, portalWebLogin, home, bus, fleet];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

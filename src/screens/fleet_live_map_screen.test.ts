@@ -88,15 +88,23 @@ describe('opening and the period', () => {
 
 describe('urgency order', () => {
   it.each([
-    ['critical beats 99 reports', [bus('a', { student_report_count: 99 }), bus('b', { critical_count: 1 })], ['b', 'a']],
     [
-      'reports beat a live flag',
-      [bus('a'), bus('b', { live: false, student_report_count: 1 })],
+      'critical beats 99 reports',
+      [bus('a', { student_report_count: 99 }), bus('b', { critical_count: 1 })],
       ['b', 'a'],
     ],
+    ['reports beat a live flag', [bus('a'), bus('b', { live: false, student_report_count: 1 })], ['b', 'a']],
     ['a live bus beats a silent one', [bus('a', { live: false }), bus('b')], ['b', 'a']],
-    ['a critical count written as text counts 0', [bus('a', { critical_count: '2' }), bus('b', { critical_count: 1 })], ['b', 'a']],
-    ['fractions are truncated', [bus('a', { critical_count: 0.9 }), bus('b', { student_report_count: 1 })], ['b', 'a']],
+    [
+      'a critical count written as text counts 0',
+      [bus('a', { critical_count: '2' }), bus('b', { critical_count: 1 })],
+      ['b', 'a'],
+    ],
+    [
+      'fractions are truncated',
+      [bus('a', { critical_count: 0.9 }), bus('b', { student_report_count: 1 })],
+      ['b', 'a'],
+    ],
     ['equal scores keep the server order', [bus('a'), bus('b'), bus('c')], ['a', 'b', 'c']],
   ])('%s', async (_name, vehicles, order) => {
     server.answers[MAP] = reply(200, fleet(vehicles));
@@ -115,7 +123,9 @@ describe('urgency order', () => {
   it('counts critical buses and the live chip from the answer', async () => {
     server.answers[MAP] = reply(
       200,
-      fleet([bus('a', { critical_count: 2 }), bus('b', { critical_count: 1 }), bus('c')], { live_count: 7.8 }),
+      fleet([bus('a', { critical_count: 2 }), bus('b', { critical_count: 1 }), bus('c')], {
+        live_count: 7.8,
+      }),
     );
     const s = open();
     await settle();
@@ -142,7 +152,10 @@ describe('map layers', () => {
             { latitude: 37.905, longitude: 41.905 },
           ],
         }),
-        bus('b', { actual_track: [{ latitude: 37.9, longitude: 41.9 }], route_points: [{ latitude: 'x' }, {}] }),
+        bus('b', {
+          actual_track: [{ latitude: 37.9, longitude: 41.9 }],
+          route_points: [{ latitude: 'x' }, {}],
+        }),
         bus('c', { live: false }),
         bus('d', { location: { latitude: 0, longitude: 41.9 } }),
       ]),
@@ -158,11 +171,19 @@ describe('map layers', () => {
   });
 
   it('draws the selected bus larger with a blue ring, and a critical one red', async () => {
-    server.answers[MAP] = reply(200, fleet([bus('a', { critical_count: 1, student_report_count: 3 }), bus('b'), bus('c')]));
+    server.answers[MAP] = reply(
+      200,
+      fleet([bus('a', { critical_count: 1, student_report_count: 3 }), bus('b'), bus('c')]),
+    );
     const s = open({ focusVehicleId: 'b' });
     await settle();
     const [a, b, c] = s._vehicles.map((v) => s._markerLook(v));
-    expect(a).toEqual({ disc: 52, ring: '#c62828', iconColor: '#c62828', badge: { text: '3', color: '#8e0000' } });
+    expect(a).toEqual({
+      disc: 52,
+      ring: '#c62828',
+      iconColor: '#c62828',
+      badge: { text: '3', color: '#8e0000' },
+    });
     expect(b).toEqual({ disc: 60, ring: '#1565c0', iconColor: '#2e7d32', badge: null });
     expect(c).toEqual({ disc: 52, ring: null, iconColor: '#2e7d32', badge: null });
     expect(server.dialogs.openSheets).toHaveLength(0);
@@ -170,12 +191,18 @@ describe('map layers', () => {
   });
 
   it('opens on the fallback centre and centres at 13.3 at the first answer with a position', async () => {
-    server.answers[MAP] = reply(200, { vehicles: [bus('a', { location: {} })], school: { latitude: 0, longitude: 0 } });
+    server.answers[MAP] = reply(200, {
+      vehicles: [bus('a', { location: {} })],
+      school: { latitude: 0, longitude: 0 },
+    });
     const s = open();
     await settle();
     expect(s._initialCenter).toEqual(FALLBACK_CENTER);
     expect(s._camera.lastMove).toBeNull();
-    server.answers[MAP] = reply(200, fleet([bus('a', { location: {} }), bus('b', { location: { latitude: 37.95, longitude: 41.97 } })]));
+    server.answers[MAP] = reply(
+      200,
+      fleet([bus('a', { location: {} }), bus('b', { location: { latitude: 37.95, longitude: 41.97 } })]),
+    );
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(s._camera.lastMove).toEqual({ point: { latitude: 37.95, longitude: 41.97 }, zoom: 13.3 });
@@ -397,7 +424,10 @@ describe('vehicle detail', () => {
     const s = open({ focusVehicleId: 'v9', openDetail: true });
     await settle();
     expect(server.requests(DETAIL)).toHaveLength(0);
-    server.answers[MAP] = reply(200, fleet([bus('v1'), bus('v9', { location: { latitude: 37.94, longitude: 41.96 } })]));
+    server.answers[MAP] = reply(
+      200,
+      fleet([bus('v1'), bus('v9', { location: { latitude: 37.94, longitude: 41.96 } })]),
+    );
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(server.requests(DETAIL).map((r) => queryOf(r, 'vehicle_id'))).toEqual(['v9']);

@@ -281,7 +281,8 @@ export class _FleetLiveMapScreenState extends ScreenState {
   get _markers(): MapMarker[] {
     const markers: MapMarker[] = [];
     const school = mapPoint(this._answer?.school);
-    if (school) markers.push({ key: SCHOOL_KEY, point: school, html: schoolMarkerHtml(44), size: 44, label: 'Okul' });
+    if (school)
+      markers.push({ key: SCHOOL_KEY, point: school, html: schoolMarkerHtml(44), size: 44, label: 'Okul' });
     this._vehicles.forEach((v, i) => {
       const point = mapPoint(v.location);
       if (!asFlag(v.live) || !point) return;
@@ -363,13 +364,23 @@ export class _FleetLiveMapScreenState extends ScreenState {
 
   _openReplay(entry: JsonMap, period: TripPeriod): void {
     void ui().navigator.push(
-      <TripReplayScreen api={this.api} vehicleId={vehicleIdOf(entry)} period={period} plate={plateOf(entry)} />,
+      <TripReplayScreen
+        api={this.api}
+        vehicleId={vehicleIdOf(entry)}
+        period={period}
+        plate={plateOf(entry)}
+      />,
     );
   }
 
   _openTimeline(entry: JsonMap, period: TripPeriod): void {
     void ui().navigator.push(
-      <IncidentTimelineScreen api={this.api} vehicleId={vehicleIdOf(entry)} period={period} plate={plateOf(entry)} />,
+      <IncidentTimelineScreen
+        api={this.api}
+        vehicleId={vehicleIdOf(entry)}
+        period={period}
+        plate={plateOf(entry)}
+      />,
     );
   }
 }
@@ -453,7 +464,15 @@ function VehicleDetailSheet(props: {
               />
               <IonLabel className="ion-text-wrap">
                 <strong style={{ color: '#0f172a' }}>{a.title}</strong>
-                <p style={{ color: '#475569', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                <p
+                  style={{
+                    color: '#475569',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
                   {a.studentName}
                   <br />
                   {a.message}
@@ -480,7 +499,12 @@ function VehicleRow({ state, entry }: { state: _FleetLiveMapScreenState; entry: 
       onClick={() => void state._showVehicleDetail(entry)}
       className={critical >= 1 ? 'fleet-row fleet-row-critical' : 'fleet-row'}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" style={{ color: iconColor, opacity: live || critical >= 1 ? 1 : 0.6 }} />
+      <IonIcon
+        slot="start"
+        icon={icon}
+        aria-hidden="true"
+        style={{ color: iconColor, opacity: live || critical >= 1 ? 1 : 0.6 }}
+      />
       <IonLabel>
         <h3 style={{ fontWeight: 700, color: '#0f172a' }}>{plateOf(entry)}</h3>
         <p style={{ color: '#475569' }}>{rowSubtitle(entry)}</p>

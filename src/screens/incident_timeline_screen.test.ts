@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentTextOutline, ellipseOutline } from 'ionicons/icons';
-import { _IncidentTimelineScreenState, colorOf, eventTime, iconOf, TIMELINE_LOAD_FAILED } from './incident_timeline_screen';
+import {
+  _IncidentTimelineScreenState,
+  colorOf,
+  eventTime,
+  iconOf,
+  TIMELINE_LOAD_FAILED,
+} from './incident_timeline_screen';
 import { fleetServer, queryOf, reply, settle, type FleetServer } from './fleet_test_support';
 
 const TIMELINE = '/api/v1/app/incident-timeline';
@@ -17,7 +23,12 @@ afterEach(() => {
 });
 
 async function open(period = 'evening') {
-  const s = new _IncidentTimelineScreenState({ api: server.api, vehicleId: 'v2', period, plate: '47 DF 4567' }).mount();
+  const s = new _IncidentTimelineScreenState({
+    api: server.api,
+    vehicleId: 'v2',
+    period,
+    plate: '47 DF 4567',
+  }).mount();
   await settle();
   return s;
 }
@@ -34,9 +45,19 @@ describe('incident timeline', () => {
       privacy: 'Not',
     });
     const s = await open();
-    expect([queryOf(server.requests(TIMELINE)[0], 'vehicle_id'), queryOf(server.requests(TIMELINE)[0], 'period')]).toEqual(['v2', 'evening']);
+    expect([
+      queryOf(server.requests(TIMELINE)[0], 'vehicle_id'),
+      queryOf(server.requests(TIMELINE)[0], 'period'),
+    ]).toEqual(['v2', 'evening']);
     expect(s._events).toEqual([
-      { level: 'critical', kind: 'plate', title: 'Yedek araç', time: '07:10:00', studentName: '', detail: '' },
+      {
+        level: 'critical',
+        kind: 'plate',
+        title: 'Yedek araç',
+        time: '07:10:00',
+        studentName: '',
+        detail: '',
+      },
       { level: 'info', kind: 'gps', title: 'GPS', time: 'dün', studentName: 'Ayşe', detail: 'Sinyal' },
     ]);
     expect(s._summary).toBe('2 olay • 0 kritik');

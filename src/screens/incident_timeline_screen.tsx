@@ -180,7 +180,10 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
+            >
               <IonRefresherContent />
             </IonRefresher>
             <main style={{ padding: '8px 12px 24px' }}>
@@ -232,9 +235,13 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                               <small style={{ fontWeight: 700, color }}>{ev.time}</small>
                             </div>
                             {ev.studentName !== '' ? (
-                              <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>{ev.studentName}</div>
+                              <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>
+                                {ev.studentName}
+                              </div>
                             ) : null}
-                            {ev.detail !== '' ? <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div> : null}
+                            {ev.detail !== '' ? (
+                              <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div>
+                            ) : null}
                           </IonCardContent>
                         </IonCard>
                       </li>

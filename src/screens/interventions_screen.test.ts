@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _InterventionsScreenState, DEFAULT_NOTE, INTERVENTIONS_LOAD_FAILED, situationOf } from './interventions_screen';
+import {
+  _InterventionsScreenState,
+  DEFAULT_NOTE,
+  INTERVENTIONS_LOAD_FAILED,
+  situationOf,
+} from './interventions_screen';
 import { fleetServer, reply, settle, type FleetServer } from './fleet_test_support';
 
 const LIST = '/api/v1/app/interventions';
@@ -33,8 +38,18 @@ describe('interventions', () => {
     server.answers[LIST] = 'offline';
     const s = open();
     await settle();
-    expect([s.error, s._summary, s._note, s._situations]).toEqual([INTERVENTIONS_LOAD_FAILED, '0 kritik • 0 uyarı', DEFAULT_NOTE, []]);
-    server.answers[LIST] = reply(200, { items: [{ level: 'critical' }], critical_count: '3', warning_count: '3.0', note: '' });
+    expect([s.error, s._summary, s._note, s._situations]).toEqual([
+      INTERVENTIONS_LOAD_FAILED,
+      '0 kritik • 0 uyarı',
+      DEFAULT_NOTE,
+      [],
+    ]);
+    server.answers[LIST] = reply(200, {
+      items: [{ level: 'critical' }],
+      critical_count: '3',
+      warning_count: '3.0',
+      note: '',
+    });
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect([s.error, s._summary, s._note, s._situations.length]).toEqual([null, '3 kritik • 0 uyarı', '', 1]);
@@ -68,7 +83,19 @@ describe('interventions', () => {
   });
 
   it.each([
-    [{ level: 'critical', period: 'evening', vehicle_plate: 'P', title: 'T', message: 'M', student_name: 'Ali' }, true, 'Akşam • M', 'Öğrenci: Ali'],
+    [
+      {
+        level: 'critical',
+        period: 'evening',
+        vehicle_plate: 'P',
+        title: 'T',
+        message: 'M',
+        student_name: 'Ali',
+      },
+      true,
+      'Akşam • M',
+      'Öğrenci: Ali',
+    ],
     [{ vehicle_plate: 'P', title: 'T', message: 'M' }, false, 'Sabah • M', null],
     [{ level: 'warn', period: 'Evening', message: 'M', student_name: '' }, false, 'Sabah • M', null],
   ])('situation %j', (item, critical, subtitle, student) => {

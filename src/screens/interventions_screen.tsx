@@ -15,7 +15,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmarkCircle, headsetOutline, informationCircle, refresh, warning } from 'ionicons/icons';
+import {
+  arrowBack,
+  checkmarkCircle,
+  headsetOutline,
+  informationCircle,
+  refresh,
+  warning,
+} from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
@@ -135,7 +142,10 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
+            >
               <IonRefresherContent />
             </IonRefresher>
             <main style={{ padding: '8px 12px 24px' }}>
@@ -152,7 +162,9 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                     style={{ fontSize: 40, color: critical ? '#B71C1C' : '#37474F' }}
                   />
                   <div>
-                    <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>{state._summary}</h2>
+                    <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
+                      {state._summary}
+                    </h2>
                     <p style={{ margin: 0, fontSize: 12, color: '#475569' }}>{state._note}</p>
                   </div>
                 </IonCardContent>
@@ -160,7 +172,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
               {items.length === 0 ? (
                 <IonCard style={{ margin: 0 }}>
                   <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#2E7D32', fontSize: 24 }} />
+                    <IonIcon
+                      icon={checkmarkCircle}
+                      aria-hidden="true"
+                      style={{ color: '#2E7D32', fontSize: 24 }}
+                    />
                     <strong style={{ color: '#0f172a' }}>{NOTHING_TO_DO}</strong>
                   </IonCardContent>
                 </IonCard>
@@ -168,7 +184,10 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                 <ul className="plain-list" aria-label="Durumlar">
                   {items.map((s, i) => (
                     <li key={i}>
-                      <IonCard className={s.critical ? 'tint-red' : 'tint-orange'} style={{ margin: '0 0 8px' }}>
+                      <IonCard
+                        className={s.critical ? 'tint-red' : 'tint-orange'}
+                        style={{ margin: '0 0 8px' }}
+                      >
                         <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                           <span
                             className="round-badge"

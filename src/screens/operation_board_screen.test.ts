@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
-import { _OperationBoardScreenState, BOARD_LOAD_FAILED, periodCard, rowTint, vehicleRow } from './operation_board_screen';
+import {
+  _OperationBoardScreenState,
+  BOARD_LOAD_FAILED,
+  periodCard,
+  rowTint,
+  vehicleRow,
+} from './operation_board_screen';
 import { fleetServer, reply, settle, type FleetServer } from './fleet_test_support';
 
 const BOARD = '/api/v1/app/operation-board';
@@ -182,8 +188,8 @@ describe('vehicle row', () => {
       '2 bildirim',
       '3 kritik',
     ]);
-    expect(vehicleRow({ stop_wait: { active: 'true', stop_name: 'Çarşı' } }).tags.map((t) => t.text)).toEqual([
-      'Yoklama 0/0',
-    ]);
+    expect(vehicleRow({ stop_wait: { active: 'true', stop_name: 'Çarşı' } }).tags.map((t) => t.text)).toEqual(
+      ['Yoklama 0/0'],
+    );
   });
 });

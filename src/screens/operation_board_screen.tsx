@@ -78,7 +78,8 @@ export interface PeriodCardView {
 
 /** A vehicle row's ground and border by its most urgent condition. */
 export function rowTint(row: JsonMap): { ground: string; border: string } {
-  if (lenientCount(asMap(row.wait_policy).overdue_count) >= 1) return { ground: '#F3E5F5', border: '#CE93D8' };
+  if (lenientCount(asMap(row.wait_policy).overdue_count) >= 1)
+    return { ground: '#F3E5F5', border: '#CE93D8' };
   if (lenientCount(row.critical) >= 1) return { ground: '#FFEBEE', border: '#EF9A9A' };
   if (lenientCount(row.reports) >= 1) return { ground: '#FFF3E0', border: '#CFD8DC' };
   return { ground: '#FFFFFF', border: '#CFD8DC' };
@@ -131,7 +132,9 @@ export function periodCard(defaultHeading: string, value: unknown): PeriodCardVi
   const s = asMap(period.summary);
   const n = (key: string) => lenientCount(s[key]);
   const heading =
-    period.period_label === undefined || period.period_label === null ? defaultHeading : asText(period.period_label);
+    period.period_label === undefined || period.period_label === null
+      ? defaultHeading
+      : asText(period.period_label);
   const critical = n('critical') >= 1;
   const students = n('students');
   const marked = n('attendance_marked');
@@ -239,7 +242,11 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
                 <strong style={{ flex: 1, color: '#0f172a' }}>{r.plate}</strong>
                 <span
                   className="board-pill"
-                  style={{ color: '#0f172a', background: `color-mix(in srgb, ${r.status.color} 12%, white)`, borderColor: r.status.color }}
+                  style={{
+                    color: '#0f172a',
+                    background: `color-mix(in srgb, ${r.status.color} 12%, white)`,
+                    borderColor: r.status.color,
+                  }}
                 >
                   {r.status.text}
                 </span>
@@ -288,7 +295,10 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
+            >
               <IonRefresherContent />
             </IonRefresher>
             <main style={{ padding: '8px 12px 24px' }}>

@@ -27,7 +27,12 @@ afterEach(() => {
 });
 
 async function open(period = 'morning') {
-  const s = new _TripReplayScreenState({ api: server.api, vehicleId: 'v1', period, plate: '47 ABC 123' }).mount();
+  const s = new _TripReplayScreenState({
+    api: server.api,
+    vehicleId: 'v1',
+    period,
+    plate: '47 ABC 123',
+  }).mount();
   await settle();
   return s;
 }

@@ -4,9 +4,18 @@ import { MapCamera, mapPoint, mapPoints } from './map_point';
 
 describe('valid map point', () => {
   it.each([
-    [{ latitude: 37.9, longitude: 41.9 }, { latitude: 37.9, longitude: 41.9 }],
-    [{ latitude: '37.9', longitude: ' 41.95 ' }, { latitude: 37.9, longitude: 41.95 }],
-    [{ latitude: new JsonNumber(38), longitude: -41 }, { latitude: 38, longitude: -41 }],
+    [
+      { latitude: 37.9, longitude: 41.9 },
+      { latitude: 37.9, longitude: 41.9 },
+    ],
+    [
+      { latitude: '37.9', longitude: ' 41.95 ' },
+      { latitude: 37.9, longitude: 41.95 },
+    ],
+    [
+      { latitude: new JsonNumber(38), longitude: -41 },
+      { latitude: 38, longitude: -41 },
+    ],
     [{ latitude: 0, longitude: 41.9 }, null],
     [{ latitude: 37.9, longitude: '0.0' }, null],
     [{ latitude: '37,9', longitude: 41.9 }, null],
@@ -23,7 +32,12 @@ describe('valid map point', () => {
 
   it('keeps the valid points of a list in order', () => {
     expect(
-      mapPoints([{ latitude: 1, longitude: 2 }, 'x', { latitude: 0, longitude: 3 }, { latitude: '4', longitude: '5' }]),
+      mapPoints([
+        { latitude: 1, longitude: 2 },
+        'x',
+        { latitude: 0, longitude: 3 },
+        { latitude: '4', longitude: '5' },
+      ]),
     ).toEqual([
       { latitude: 1, longitude: 2 },
       { latitude: 4, longitude: 5 },

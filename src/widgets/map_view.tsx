@@ -133,8 +133,7 @@ const LineItem = memo(
   function LineItem(p: LineItemProps) {
     const positions = useMemo(
       () => p.points.map((q) => L.latLng(q.latitude, q.longitude)),
-      // The points' content decides, through the memo's comparison below.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      // New points arrive only when their content changed: see the comparison below.
       [p.points],
     );
     const pathOptions = useMemo(
@@ -143,7 +142,8 @@ const LineItem = memo(
     );
     return <Polyline positions={positions} pathOptions={pathOptions} />;
   },
-  (a, b) => a.color === b.color && a.weight === b.weight && a.opacity === b.opacity && samePoints(a.points, b.points),
+  (a, b) =>
+    a.color === b.color && a.weight === b.weight && a.opacity === b.opacity && samePoints(a.points, b.points),
 );
 
 export function MapView(props: MapViewProps) {
@@ -165,7 +165,13 @@ export function MapView(props: MapViewProps) {
         <TileLayer url={TILE_LAYER.url} maxZoom={TILE_LAYER.maxZoom} maxNativeZoom={TILE_LAYER.maxZoom} />
         {lines.map((l) =>
           l.points.length < 2 ? null : (
-            <LineItem key={l.key} points={l.points} color={l.color} weight={l.weight} opacity={l.opacity ?? 1} />
+            <LineItem
+              key={l.key}
+              points={l.points}
+              color={l.color}
+              weight={l.weight}
+              opacity={l.opacity ?? 1}
+            />
           ),
         )}
         {markers.map((m, i) => (
