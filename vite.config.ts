@@ -1,12 +1,22 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import tesseractAssets from './scripts/tesseract_assets.mjs';
+
+// The browser tests' build also holds a page that drives the platform ports on their own.
+const harness = process.env.E2E_HARNESS === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tesseractAssets()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    ...(harness
+      ? { rollupOptions: { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } }
+      : {}),
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}'],

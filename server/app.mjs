@@ -77,8 +77,10 @@ import * as session from './routes/session.mjs';
 import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
 import * as bus from './routes/bus.mjs';
+import * as messages from './routes/messages.mjs';
+import * as plates from './routes/plates.mjs';
 import * as fleet from './routes/fleet.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus, fleet];
+const routeModules = [health, session, portalWebLogin, home, bus, messages, plates, fleet];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

@@ -145,47 +145,7 @@ export const alerts = [
   },
 ];
 
-/** Inbox messages of the home poll, by recipient user id. */
-export const inbox = [
-  {
-    id: 'msg-1',
-    to: ['u-admin', 'u-teacher', 'u-driver', 'u-attendant', 'u-parent', 'u-student'],
-    title: 'Veli toplantısı',
-    body: 'Cuma 15.00’te veli toplantısı yapılacaktır.',
-    sender: 'Okul Yönetimi',
-    level: 'info',
-    read: false,
-    created_at: '2026-09-14T06:30:00Z',
-  },
-  {
-    id: 'msg-2',
-    to: ['u-driver', 'u-attendant'],
-    title: 'Güzergâh değişikliği',
-    body: 'Yarın Çarşı Durağı yerine İstasyon kullanılacak.',
-    sender: 'Selin Aydın',
-    level: 'warning',
-    read: true,
-    created_at: '2026-09-13T15:00:00Z',
-  },
-];
-
-/** Bus duties of the staff, by user id; the reminder is the next morning at 07:30 local time. */
-export function duties() {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  day.setHours(7, 30, 0, 0);
-  const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-  return [
-    {
-      id: 'duty-1',
-      userId: 'u-teacher',
-      date,
-      service_label: 'Merkez - Çarşı',
-      reminder_at: day.toISOString(),
-      revision: 1,
-    },
-  ];
-}
+// The inbox messages and the bus duties are the messaging area's: server/fixtures/messages.mjs.
 
 /** Exam reports shared with students and their parents. */
 export const sharedReports = [
@@ -244,8 +204,6 @@ export function createFixture() {
     students: [...students, ...busStudents].map((s) => ({ ...s })),
     vehicles: vehicles.map((v) => ({ ...v })),
     alerts: alerts.map((a) => ({ ...a })),
-    inbox: inbox.map((m) => ({ ...m })),
-    duties: duties(),
     sharedReports: sharedReports.map((r) => ({ ...r })),
     portalModules: structuredClone(portalModules),
     /** The newest app version on offer; this build's own until a test sets another. */

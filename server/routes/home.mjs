@@ -1,6 +1,6 @@
-// The home page's server side on the stand-in: the alerts, messages and duties of the 10-second poll,
-// the exam reports shared with students and parents, the app update offer, and the portal's list of
-// web modules with the one-time address that opens one.
+// The home page's server side on the stand-in: the alerts of the 10-second poll (its messages and
+// duties are in messages.mjs), the exam reports shared with students and parents, the app update
+// offer, and the portal's list of web modules with the one-time address that opens one.
 
 import { randomBytes } from 'node:crypto';
 import { identityOf, sessionExpired, sessionOf } from './session.mjs';
@@ -23,20 +23,6 @@ function alerts(req, ctx) {
     .filter((a) => !a.roles || a.roles.includes(role))
     .map((a) => visible(a, 'roles'));
   return { json: { ok: true, alerts: list } };
-}
-
-function messages(req, ctx) {
-  const session = sessionOf(req, ctx);
-  if (!session) return sessionExpired();
-  const list = ctx.state.inbox.filter((m) => m.to.includes(session.user.id)).map((m) => visible(m, 'to'));
-  return { json: { ok: true, messages: list, unread: list.filter((m) => m.read !== true).length } };
-}
-
-function duties(req, ctx) {
-  const session = sessionOf(req, ctx);
-  if (!session) return sessionExpired();
-  const list = ctx.state.duties.filter((d) => d.userId === session.user.id).map((d) => visible(d, 'userId'));
-  return { json: { ok: true, duties: list } };
 }
 
 /** The students whose reports a user may read: a student their own, a parent their children's. */
@@ -88,8 +74,6 @@ function mobileOpen(req, ctx) {
 
 export function register(router) {
   router.on('GET', '/api/v1/app/alerts', alerts);
-  router.on('GET', '/api/v1/app/messages', messages);
-  router.on('GET', '/api/v1/app/duties', duties);
   router.on('GET', '/api/shared-analyses', sharedAnalyses);
   router.on('GET', '/api/v1/app/update', update);
   router.on('GET', '/api/v1/portal/mobile-modules', mobileModules);

@@ -34,10 +34,11 @@ describe('the home poll', () => {
     }
   });
 
-  it('gives a teacher the own duty with a future reminder', async () => {
+  it('gives a teacher the own duties, one with a future reminder', async () => {
     const duties = (await get('/api/v1/app/duties', await signIn('ogretmen'))).json.duties;
-    expect(duties).toHaveLength(1);
-    expect(Date.parse(duties[0].reminder_at)).toBeGreaterThan(Date.now());
+    expect(duties.length).toBeGreaterThan(0);
+    expect(duties.some((d) => Date.parse(d.reminder_at) > Date.now())).toBe(true);
+    expect(duties[0].userId).toBeUndefined();
     expect((await get('/api/v1/app/duties', await signIn('sofor'))).json.duties).toEqual([]);
   });
 

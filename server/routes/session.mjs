@@ -1,6 +1,6 @@
 // Sign-in and the session's life on the stand-in: login with the e-mail code, password reset and
 // change, start-up data, trusted-device ("Beni hatırla") sessions, parent devices, logout, push
-// tokens, sending messages and the portal's exchange of the school session.
+// tokens and the portal's exchange of the school session.
 //
 // Tokens are opaque random texts that expire after ctx.options.tokenTtlMs. E-mail is not sent: the
 // stand-in "mails" by printing to its log and keeping the mail in memory (the `mails` control), as a
@@ -13,15 +13,6 @@ const MAX_CODE_ATTEMPTS = 5;
 const MAX_LOGIN_FAILURES = 5;
 const LOGIN_LOCK_MS = 60_000;
 const KNOWN_DEVICE_DAYS = 30;
-const MESSAGE_TARGETS = new Set([
-  'all',
-  'teachers',
-  'students',
-  'parents',
-  'service_responsibles',
-  'drivers',
-  'vehicle',
-]);
 
 const expired = {
   status: 401,
@@ -44,7 +35,6 @@ export function sessionState(ctx) {
     identityTokens: {},
     loginFailures: {},
     pushTokens: [],
-    sentMessages: [],
     mails: [],
     resetLinks: [],
   };
@@ -404,46 +394,6 @@ function pushToken(req, ctx) {
   return ok();
 }
 
-function sendMessage(req, ctx) {
-  const session = sessionOf(req, ctx);
-  if (!session) return sessionExpired();
-  const b = req.body ?? {};
-  const title = text(b.title).trim();
-  const body = text(b.body).trim();
-  const targetType = text(b.target_type);
-  const targetValue = text(b.target_value);
-  if (!title || !body) return refuse(422, 'Başlık ve mesaj metni gerekli.', 'message_required');
-  if (!MESSAGE_TARGETS.has(targetType)) return refuse(422, 'Geçersiz alıcı grubu.', 'invalid_target');
-  if (targetType === 'vehicle' && !ctx.state.vehicles.some((v) => v.id === targetValue)) {
-    return refuse(422, 'Seçilen servis aracı bulunamadı.', 'invalid_target');
-  }
-  let availableAt = null;
-  if (b.available_at !== undefined) {
-    const t = Date.parse(text(b.available_at));
-    if (Number.isNaN(t)) return refuse(422, 'Gönderim zamanı okunamadı.', 'invalid_time');
-    availableAt = new Date(t).toISOString();
-  }
-  const s = sessionState(ctx);
-  const nonce = text(b.send_nonce);
-  if (nonce && s.sentMessages.some((m) => m.senderId === session.user.id && m.nonce === nonce)) {
-    return refuse(409, 'Bu mesaj daha önce gönderildi.', 'duplicate');
-  }
-  const message = {
-    id: `m-${s.sentMessages.length + 1}`,
-    senderId: session.user.id,
-    senderName: session.user.full_name,
-    title,
-    body,
-    targetType,
-    targetValue,
-    availableAt,
-    nonce,
-    createdAt: new Date().toISOString(),
-  };
-  s.sentMessages.push(message);
-  return ok({ id: message.id, scheduled: availableAt !== null });
-}
-
 function mobileExchange(req, ctx) {
   const b = req.body ?? {};
   const session = sessionOf({ bearer: text(b.service_token) }, ctx);
@@ -467,7 +417,6 @@ export function register(router) {
   router.on('POST', '/api/v1/app/family/device/login', familyDeviceLogin);
   router.on('POST', '/api/v1/app/logout', logout);
   router.on('POST', '/api/v1/app/push-token', pushToken);
-  router.on('POST', '/api/v1/app/messages/send', sendMessage);
   router.on('POST', '/api/v1/portal/mobile-exchange', mobileExchange);
 }
 

@@ -265,7 +265,7 @@ describe('session', () => {
     expect(bad).toEqual({ status: 401, json: { ok: false, error: 'Okul oturumu doğrulanamadı.' } });
   });
 
-  it('registers push tokens and sends a message once per nonce', async () => {
+  it('registers and unregisters push tokens', async () => {
     const token = await tokenOf('ogretmen');
     const push = (action) =>
       post('/api/v1/app/push-token', { action, token: 'fcm-1', device_id: 'mob-1' }, token);
@@ -273,20 +273,5 @@ describe('session', () => {
     expect((await control('sessions')).pushTokens).toBe(1);
     expect((await push('unregister')).status).toBe(200);
     expect((await control('sessions')).pushTokens).toBe(0);
-
-    const send = (body) => post('/api/v1/app/messages/send', body, token);
-    const message = {
-      title: 'Gezi',
-      body: 'Yarın gezi var.',
-      target_type: 'parents',
-      target_value: '',
-      send_nonce: 'n1',
-    };
-    expect((await send(message)).status).toBe(200);
-    expect((await send(message)).status).toBe(409);
-    expect(
-      (await send({ ...message, send_nonce: 'n2', target_type: 'vehicle', target_value: 'v9' })).status,
-    ).toBe(422);
-    expect((await send({ ...message, send_nonce: 'n3', title: ' ' })).status).toBe(422);
   });
 });

@@ -15,9 +15,15 @@ import type { Platform } from './index';
 import { FakeNativeChannel } from './native_channel';
 import { FakePushMessaging } from './push_messaging';
 import { FakeQrScannerFactory } from './qr_scanner';
+import { FakeShare } from './share';
+import { MemoryTempFiles } from './temp_files';
 import { FakeGeolocation } from './geolocation';
+import { FakeCamera } from './camera';
+import { FakeTextRecognizerFactory } from './text_recognizer';
 
 export { FakeGeolocation, positionAt } from './geolocation';
+export { FakeCamera, FakeCameraController, solidFrame } from './camera';
+export { FakeTextRecognizerFactory, recognizedLines } from './text_recognizer';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -172,7 +178,11 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   pushMessaging: FakePushMessaging;
   qrScanner: FakeQrScannerFactory;
+  share: FakeShare;
+  tempFiles: MemoryTempFiles;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  textRecognizer: FakeTextRecognizerFactory;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -187,7 +197,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     nativeChannel: new FakeNativeChannel(),
     pushMessaging: new FakePushMessaging(),
     qrScanner: new FakeQrScannerFactory(),
+    share: new FakeShare(),
+    tempFiles: new MemoryTempFiles(),
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    textRecognizer: new FakeTextRecognizerFactory(),
     ...overrides,
   };
 }

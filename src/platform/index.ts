@@ -8,7 +8,11 @@ import type { Clock, Lifecycle, SecureRandom, UrlOpener } from './device';
 import type { NativeChannel } from './native_channel';
 import type { PushMessaging } from './push_messaging';
 import type { QrScannerFactory } from './qr_scanner';
+import type { Share } from './share';
+import type { TempFiles } from './temp_files';
 import type { Geolocation } from './geolocation';
+import type { Camera } from './camera';
+import type { TextRecognizerFactory } from './text_recognizer';
 
 export interface Platform {
   http: Http;
@@ -21,7 +25,11 @@ export interface Platform {
   nativeChannel: NativeChannel;
   pushMessaging: PushMessaging;
   qrScanner: QrScannerFactory;
+  share: Share;
+  tempFiles: TempFiles;
   geolocation: Geolocation;
+  camera: Camera;
+  textRecognizer: TextRecognizerFactory;
 }
 
 let current: Platform | null = null;

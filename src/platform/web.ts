@@ -6,7 +6,11 @@ import type { Platform } from './index';
 import { webNativeChannel } from './native_channel';
 import { webPushMessaging } from './push_messaging';
 import { lazyQrScannerFactory } from './qr_scanner';
+import { webShare } from './share';
+import { MemoryTempFiles } from './temp_files';
 import { nativeChannelForegroundNotice, webGeolocation } from './geolocation';
+import { lazyCamera } from './camera';
+import { lazyTextRecognizerFactory } from './text_recognizer';
 
 export function webPlatform(): Platform {
   const nativeChannel = webNativeChannel();
@@ -22,6 +26,14 @@ export function webPlatform(): Platform {
     pushMessaging: webPushMessaging(),
     // The camera code and the QR decoder load with the first scanning page.
     qrScanner: lazyQrScannerFactory(() => import('./qr_scanner_web').then((m) => m.webQrScannerFactory)),
+    share: webShare(),
+    tempFiles: new MemoryTempFiles(),
     geolocation: webGeolocation({ notice: nativeChannelForegroundNotice(nativeChannel) }),
+    // The camera code loads with the first page that opens a camera, tesseract.js with the first
+    // recognition.
+    camera: lazyCamera(() => import('./camera_web').then((m) => m.webCamera)),
+    textRecognizer: lazyTextRecognizerFactory(() =>
+      import('./text_recognizer_web').then((m) => m.webTextRecognizerFactory),
+    ),
   };
 }

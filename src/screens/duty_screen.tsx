@@ -1,13 +1,282 @@
-// The signed-in user's bus duties: today's first, then the coming ones.
-// Until it ships, the page says so.
+// The signed-in user's bus duties: today's first in a prominent card, then every other one under
+// "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  checkmarkCircleOutline,
+  locationOutline,
+  refresh,
+  shieldCheckmarkOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { asMapList, asText, type JsonMap } from '../models/json';
+import { parseIsoTime } from '../models/iso_time';
+import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import { LaterVersionPage } from '../widgets/later_version_page';
+import { ApiException } from '../services/api_exception';
+import { usePage } from '../ui/navigator';
+import { ScreenState } from '../ui/state';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface DutyScreenProps {
   api: ApiClient;
 }
 
-export function DutyScreen(_props: DutyScreenProps) {
-  return <LaterVersionPage title="Servis Nöbetim" />;
+export const DUTY_LOAD_FAILED = 'Nöbet bilgileri alınamadı.';
+
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A zone written after a time; the duty's day is the one written, so the zone is dropped. */
+const ZONED = /^(.*[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?)\s?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** A date text as the day it names, without converting a time zone; null when it does not parse. */
+export function dutyDateOf(value: string): Date | null {
+  const t = value.trim();
+  const zoned = ZONED.exec(t);
+  return parseIsoTime(zoned ? zoned[1] : t);
+}
+
+/** "5 Mart 2025"; a text that does not parse comes back unchanged. */
+export function dutyDateLabel(value: string): string {
+  const d = dutyDateOf(value);
+  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : value;
+}
+
+/** "05.03.2025 07:30" in local time; a text that does not parse comes back unchanged. */
+export function formatDateTime(value: string): string {
+  const d = parseIsoTime(value);
+  if (!d) return value;
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The duty's hours: "07:00 – 08:30", the start alone, or "Saat belirtilmedi". */
+export function dutyTimeRange(duty: JsonMap): string {
+  const start = asText(duty.start_time).trim();
+  const end = asText(duty.end_time).trim();
+  if (start === '' && end === '') return 'Saat belirtilmedi';
+  if (end !== '') return `${start} – ${end}`;
+  return start;
+}
+
+export class _DutyScreenState extends ScreenState {
+  readonly widget: DutyScreenProps;
+  _loading = true;
+  _error: string | null = null;
+  _duties: JsonMap[] = [];
+
+  constructor(widget: DutyScreenProps) {
+    super();
+    this.widget = widget;
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const answer = await this.widget.api.duties();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._duties = asMapList(answer.duties);
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._error = e instanceof ApiException ? e.message : DUTY_LOAD_FAILED;
+      });
+    } finally {
+      if (this.mounted) this.setState(() => (this._loading = false));
+    }
+  }
+
+  _dateOf(duty: JsonMap): Date | null {
+    return dutyDateOf(asText(duty.date));
+  }
+
+  _isToday(duty: JsonMap): boolean {
+    const d = this._dateOf(duty);
+    if (!d) return false;
+    const now = platform().clock.now();
+    return (
+      d.getFullYear() === now.getFullYear() &&
+      d.getMonth() === now.getMonth() &&
+      d.getDate() === now.getDate()
+    );
+  }
+
+  get _today(): JsonMap[] {
+    return this._duties.filter((d) => this._isToday(d));
+  }
+
+  get _others(): JsonMap[] {
+    return this._duties.filter((d) => !this._isToday(d));
+  }
+}
+
+function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
+  const place = asText(duty.place).trim() || 'Okul';
+  const note = asText(duty.note).trim();
+  const reminder = asText(duty.reminder_at).trim();
+  const date = dutyDateLabel(asText(duty.date));
+  const line = (icon: string, content: string) => (
+    <p style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0' }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{content}</span>
+    </p>
+  );
+  return (
+    <IonCard
+      className={hero ? 'duty-card duty-hero' : 'duty-card'}
+      aria-label={hero ? `Bugünkü nöbet: ${date}` : `Nöbet: ${date}`}
+      style={
+        hero
+          ? { background: 'linear-gradient(135deg, #0d3c6e, #1769aa)', color: '#ffffff' }
+          : { boxShadow: 'none', background: 'transparent', border: '1px solid #cbd5e1' }
+      }
+    >
+      <IonCardContent style={hero ? { color: '#ffffff' } : { color: '#0f172a' }}>
+        {hero ? (
+          <>
+            <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, color: '#ffffff' }}>
+              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+              BUGÜNKÜ SERVİS NÖBETİNİZ
+            </h2>
+            <p style={{ margin: '4px 0 8px', fontSize: 16 }}>{date}</p>
+          </>
+        ) : (
+          <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, color: '#0f172a' }}>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            {date}
+          </h2>
+        )}
+        {line(timeOutline, dutyTimeRange(duty))}
+        {line(locationOutline, place)}
+        {note !== '' ? <p style={{ margin: '6px 0' }}>{note}</p> : null}
+        {!hero && reminder !== '' ? (
+          <p style={{ fontSize: 12, margin: '6px 0 0', color: '#475569' }}>
+            Hatırlatma: {formatDateTime(reminder)}
+          </p>
+        ) : null}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function DutyScreen(props: DutyScreenProps) {
+  const s = useScreenState(() => new _DutyScreenState(props));
+  const page = usePage();
+  const today = s._today;
+  const others = s._others;
+  const firstLoad = s._loading && s._duties.length === 0;
+  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
+    await s._load();
+    e.detail.complete();
+  };
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Servis Nöbetim</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Yenile"
+              title="Yenile"
+              disabled={s._loading}
+              onClick={() => void s._load()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
+          {s._error !== null ? (
+            <p
+              role="alert"
+              style={{
+                margin: '8px 12px',
+                padding: '10px 12px',
+                borderRadius: 10,
+                background: '#fdecea',
+                color: '#8b1a1a',
+              }}
+            >
+              {s._error}
+            </p>
+          ) : null}
+          {firstLoad ? (
+            <div style={{ textAlign: 'center', padding: 16 }}>
+              <IonSpinner aria-label="Yükleniyor" />
+            </div>
+          ) : null}
+          {today.map((d, i) => (
+            <DutyCard key={`today-${i}`} duty={d} hero />
+          ))}
+          {today.length === 0 && !s._loading ? (
+            <IonCard>
+              <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0f172a' }}>
+                <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" style={{ color: '#2e7d32' }} />
+                <strong>Bugün servis nöbetiniz yok.</strong>
+              </IonCardContent>
+            </IonCard>
+          ) : null}
+          <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: '#0f172a' }}>Yaklaşan Nöbetler</h2>
+          {others.length === 0 && !s._loading ? (
+            <IonCard>
+              <IonCardContent style={{ color: '#0f172a' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
+            </IonCard>
+          ) : null}
+          {others.map((d, i) => (
+            <DutyCard key={`other-${i}`} duty={d} />
+          ))}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,230 @@
+// The camera and text recognition ports' web implementations in the real browser: Chromium's fake
+// camera plays a rendered picture, and tesseract.js reads rendered text, all from the app's origin.
+
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config';
+
+/** A YUV4MPEG2 picture: the left half red, the right half blue (full-range BT.601 values). */
+function halvesVideo(): string {
+  const width = 320;
+  const height = 240;
+  const luma = new Uint8Array(width * height);
+  const u = new Uint8Array((width / 2) * (height / 2));
+  const v = new Uint8Array((width / 2) * (height / 2));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) luma[y * width + x] = x < width / 2 ? 76 : 29;
+  for (let y = 0; y < height / 2; y++) {
+    for (let x = 0; x < width / 2; x++) {
+      const red = x < width / 4;
+      u[y * (width / 2) + x] = red ? 85 : 255;
+      v[y * (width / 2) + x] = red ? 255 : 107;
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, u, v]);
+  const dir = join(tmpdir(), 'tesmirano-e2e');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'platform-halves.y4m');
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+const baseLaunch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...baseLaunch,
+    args: [
+      ...(baseLaunch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${halvesVideo()}`,
+    ],
+  },
+});
+
+function recordRequests(page: Page) {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith('data:') && !r.url().startsWith('blob:')) urls.push(r.url());
+  });
+  return urls;
+}
+
+const sameOrigin = (base: string) => (url: string) => new URL(url).origin === new URL(base).origin;
+
+async function openHarness(page: Page) {
+  await page.goto('/e2e/harness/platform.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms within its range and takes a photo', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const seen = await page.evaluate(async () => {
+    type Ports = { camera: import('../src/platform/camera').Camera };
+    const { camera } = (window as unknown as { ports: Ports }).ports;
+    const cameras = await camera.availableCameras();
+    const pick = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    const read = async (imageFormat: 'rgba8888' | 'nv21') => {
+      const c = await camera.createController(pick, { resolution: 'low', imageFormat, enableAudio: false });
+      await c.initialize();
+      const frame = await new Promise<import('../src/platform/camera').CameraFrame>((resolve) => {
+        void c.startImageStream((f) => {
+          const planes = f.planes; // read inside the handler
+          resolve({ ...f, planes });
+        });
+      });
+      await c.stopImageStream();
+      return { c, frame };
+    };
+    const rgba = await read('rgba8888');
+    const { frame } = rgba;
+    const [plane] = frame.planes;
+    const px = (x: number, y: number) =>
+      Array.from(plane.bytes.slice(y * plane.bytesPerRow + x * 4, y * plane.bytesPerRow + x * 4 + 3));
+    const zoom = [await rgba.c.getMinZoomLevel(), await rgba.c.getMaxZoomLevel()];
+    const beyond = await rgba.c.setZoomLevel(2).then(
+      () => 'accepted',
+      (e: { code?: string }) => e.code,
+    );
+    const photo = await rgba.c.takePicture();
+    const preview = document.getElementById('preview')!;
+    const detach = rgba.c.attachPreview(preview);
+    const previewShown = preview.querySelector('video') !== null;
+    detach();
+    await rgba.c.dispose();
+    const afterDispose = rgba.c.isInitialized;
+
+    const nv = await read('nv21');
+    const y = nv.frame.planes[0];
+    const lumaLeft = y.bytes[120 * y.bytesPerRow + 40];
+    const lumaRight = y.bytes[120 * y.bytesPerRow + 280];
+    await nv.c.dispose();
+    return {
+      count: cameras.length,
+      size: [frame.width, frame.height, frame.format, frame.planes.length, plane.bytesPerRow],
+      left: px(40, 120),
+      right: px(280, 120),
+      zoom,
+      beyond,
+      photo: [photo.blob.type, photo.width, photo.height],
+      previewShown,
+      afterDispose,
+      nv21: [nv.frame.format, nv.frame.planes.length, y.bytes.length, lumaLeft, lumaRight],
+    };
+  });
+
+  expect(seen.count).toBeGreaterThan(0);
+  expect(seen.size).toEqual([320, 240, 'rgba8888', 1, 1280]);
+  // The left half is red and the right half blue, as the video shows them.
+  expect(seen.left[0]).toBeGreaterThan(180);
+  expect(seen.left[2]).toBeLessThan(90);
+  expect(seen.right[2]).toBeGreaterThan(180);
+  expect(seen.right[0]).toBeLessThan(90);
+  // Chromium's fake camera has no zoom: the range is 1.0 to 1.0 and 2.0 is refused.
+  expect(seen.zoom).toEqual([1, 1]);
+  expect(seen.beyond).toBe('ZoomOutOfRange');
+  expect(seen.photo[0]).toMatch(/^image\/(jpeg|png)$/);
+  expect(seen.photo[1]).toBeGreaterThanOrEqual(320);
+  expect(seen.photo[2]).toBeGreaterThanOrEqual(240);
+  expect(seen.previewShown).toBe(true);
+  expect(seen.afterDispose).toBe(false);
+  // NV21: one plane of luma and half-size chroma; red is brighter than blue.
+  expect(seen.nv21.slice(0, 3)).toEqual(['nv21', 1, 320 * 240 * 1.5]);
+  expect(Math.abs((seen.nv21[3] as number) - 76)).toBeLessThan(20);
+  expect(Math.abs((seen.nv21[4] as number) - 29)).toBeLessThan(20);
+});
+
+test('text is recognised from pixels and from a photo with the bundled data, never leaving the app’s origin', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const urls = recordRequests(page);
+
+  // The first page loads neither tesseract.js nor the camera code.
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
+  expect(urls.filter((u) => /tesseract|text_recognizer_web|camera_web/.test(u))).toEqual([]);
+
+  urls.length = 0;
+  await openHarness(page);
+  const read = await page.evaluate(async () => {
+    type Ports = { textRecognizer: import('../src/platform/text_recognizer').TextRecognizerFactory };
+    const { textRecognizer } = (window as unknown as { ports: Ports }).ports;
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 200;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 640, 200);
+    ctx.fillStyle = '#000';
+    ctx.font = 'bold 64px sans-serif';
+    ctx.fillText('34 ABC 123', 60, 120);
+    const img = ctx.getImageData(0, 0, 640, 200);
+
+    const plates = textRecognizer.create({ languages: ['eng'] });
+    const fromPixels = await plates.processImage({
+      kind: 'pixels',
+      bytes: new Uint8Array(img.data.buffer),
+      width: 640,
+      height: 200,
+      bytesPerRow: 640 * 4,
+      format: 'rgba8888',
+      rotation: 0,
+    });
+    await plates.close();
+    const closed = await plates.processImage({ kind: 'image', image: new Blob() }).then(
+      () => 'answered',
+      (e: Error) => e.name,
+    );
+
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 640, 200);
+    ctx.fillStyle = '#000';
+    ctx.font = 'bold 56px serif';
+    ctx.fillText('ÖĞRENCİ ŞÜKRÜ', 30, 120);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+    const papers = textRecognizer.create({ languages: ['tur', 'eng'] });
+    const fromPhoto = await papers.processImage({ kind: 'image', image: blob });
+    await papers.close();
+    const line = fromPixels.blocks[0]?.lines[0];
+    return {
+      pixels: fromPixels.text,
+      line: line && {
+        text: line.text,
+        box: line.box,
+        confidence: line.confidence,
+        words: line.elements.length,
+      },
+      closed,
+      photo: fromPhoto.text,
+    };
+  });
+
+  expect(read.pixels).toContain('34 ABC 123');
+  expect(read.line!.text).toBe('34 ABC 123');
+  expect(read.line!.words).toBe(3);
+  expect(read.line!.confidence).toBeGreaterThan(0.5);
+  expect(read.line!.confidence).toBeLessThanOrEqual(1);
+  // The line sits where it was drawn: from x 60, about 64 px tall around the baseline at 120.
+  expect(read.line!.box.left).toBeGreaterThan(50);
+  expect(read.line!.box.left).toBeLessThan(75);
+  expect(read.line!.box.top).toBeGreaterThan(60);
+  expect(read.line!.box.bottom).toBeLessThan(140);
+  expect(read.closed).toBe('TextRecognizerFailure');
+  expect(read.photo).toContain('ÖĞRENCİ');
+
+  expect(urls.filter((u) => !sameOrigin(baseURL!)(u))).toEqual([]);
+  const paths = urls.map((u) => new URL(u).pathname);
+  expect(paths).toContain('/tesseract/worker.min.js');
+  expect(paths).toContain('/tesseract/lang/eng.traineddata.gz');
+  expect(paths).toContain('/tesseract/lang/tur.traineddata.gz');
+  expect(paths.some((p) => /^\/tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/.test(p))).toBe(true);
+});

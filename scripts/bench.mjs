@@ -1,0 +1,228 @@
+// npm run bench: the first page against a blank Ionic React page, and the home page's memory over an
+// hour of polling; then every scripts/bench_<name>.mjs. Not part of npm test.
+//
+// Start: production builds served from loopback, Chromium with a Pixel 7 viewport and the CPU slowed
+// 4x over CDP, a fresh context per run, pairs of runs in alternating order. A run's time is from
+// navigation until "Giriş Yap" is on screen. BENCH_PAIRS sets the number of pairs (at least 11).
+
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  benchDist,
+  buildApp,
+  buildBlank,
+  kB,
+  launchChromium,
+  median,
+  phonePage,
+  repoRoot,
+  serveDir,
+  startStandIn,
+} from './benchkit.mjs';
+
+const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 11));
+const CPU_SLOWDOWN = 4;
+const HOUR_CYCLES = 360;
+const WARM_UP_CYCLES = 30;
+const POLL_MS = 10_000;
+
+/**
+ * Runs in the page before its own scripts: notes when "Giriş Yap" (and the root's spinner) is first
+ * on screen, and every long task.
+ */
+function watchPage() {
+  const marks = { sight: null, spinner: null, longTasks: [] };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const shown = (el) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().height > 0 &&
+    el.getBoundingClientRect().top < innerHeight;
+  const loginButton = () =>
+    [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Giriş Yap');
+  let frame = 0;
+  const check = () => {
+    frame = 0;
+    const now = performance.now();
+    const spinner = document.querySelector('.root-spinner ion-spinner');
+    if (marks.spinner === null && spinner && shown(spinner)) marks.spinner = now;
+    const button = loginButton();
+    if (button && shown(button)) {
+      marks.sight = now;
+      observer.disconnect();
+      return;
+    }
+    // Once the button exists, keep looking each frame until it is drawn visible.
+    if (button || spinner) frame = requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(() => {
+    if (frame === 0 && marks.sight === null) frame = requestAnimationFrame(check);
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function runStart(browser, url) {
+  const { context, page } = await phonePage(browser, { cpu: CPU_SLOWDOWN });
+  await page.addInitScript(watchPage);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__bench.sight !== null, null, { timeout: 60_000 });
+  // Let the start-up settle, so long tasks right after the first sight are counted too.
+  await page.waitForTimeout(1500);
+  const r = await page.evaluate(() => {
+    const marks = window.__bench;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const until = Math.max(marks.sight, nav.loadEventEnd);
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= until)
+      .reduce((sum, e) => sum + e.decodedBodySize, 0);
+    const afterPaint = marks.longTasks.filter((t) => t.start >= paint);
+    const afterSight = marks.longTasks.filter((t) => t.start >= marks.sight);
+    return {
+      sight: marks.sight,
+      spinner: marks.spinner,
+      paint,
+      js,
+      tbt: afterPaint.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
+      longest: Math.max(0, ...afterSight.map((t) => t.duration)),
+    };
+  });
+  await context.close();
+  return r;
+}
+
+/** A row of figures of one page over its runs. */
+function describe(name, runs) {
+  const m = (key) => median(runs.map((r) => r[key]));
+  const spinner = runs.every((r) => r.spinner !== null) ? `, spinner ${m('spinner').toFixed(0)} ms` : '';
+  return (
+    `${name}: "Giriş Yap" ${m('sight').toFixed(0)} ms (median of ${runs.length}), first paint ` +
+    `${m('paint').toFixed(0)} ms${spinner}, JS ${kB(m('js'))}, TBT after first paint ${m('tbt').toFixed(0)} ms, ` +
+    `longest task after "Giriş Yap" ${m('longest').toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms)`
+  );
+}
+
+async function startFigures(browser, blankUrl, appUrl) {
+  // One pair to warm the server and the disk, not counted.
+  await runStart(browser, blankUrl);
+  await runStart(browser, appUrl);
+  const blank = [];
+  const app = [];
+  for (let i = 0; i < PAIRS; i++) {
+    if (i % 2 === 0) {
+      blank.push(await runStart(browser, blankUrl));
+      app.push(await runStart(browser, appUrl));
+    } else {
+      app.push(await runStart(browser, appUrl));
+      blank.push(await runStart(browser, blankUrl));
+    }
+    const ratio = app[i].sight / blank[i].sight;
+    console.log(
+      `  pair ${String(i + 1).padStart(2)}: blank ${blank[i].sight.toFixed(0)} ms, app ${app[i].sight.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
+    );
+  }
+  const startRatio = median(app.map((a, i) => a.sight / blank[i].sight));
+  const jsRatio = median(app.map((r) => r.js)) / median(blank.map((r) => r.js));
+  console.log(describe('blank page', blank));
+  console.log(describe('login page', app));
+  return { startRatio, jsRatio };
+}
+
+/** Heap in use after garbage collection, in bytes. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** One poll period on the page's clock, until the poll's answers are read and handled. */
+async function pollCycle(page, paths) {
+  const finished = paths.map((p) =>
+    page.waitForEvent('requestfinished', { predicate: (r) => new URL(r.url()).pathname === p }),
+  );
+  await page.clock.runFor(POLL_MS);
+  await Promise.all(finished);
+  // A few real turns of the event loop for the answers' handling.
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(
+      () =>
+        new Promise((ok) => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => ok();
+          c.port2.postMessage(0);
+        }),
+    );
+  }
+}
+
+async function hourOfPolling(browser, appUrl) {
+  const { context, page, cdp } = await phonePage(browser);
+  await page.clock.install();
+  await page.goto(appUrl);
+  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
+  await page.getByLabel('Kullanıcı Adı').fill('veli');
+  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).waitFor();
+  // A parent's poll: alerts, messages and duties, and the shared exam reports.
+  const paths = ['/api/v1/app/alerts', '/api/v1/app/messages', '/api/v1/app/duties', '/api/shared-analyses'];
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await pollCycle(page, paths);
+  const before = await heapAfterGc(cdp);
+  for (let i = 0; i < HOUR_CYCLES; i++) await pollCycle(page, paths);
+  const after = await heapAfterGc(cdp);
+  await context.close();
+  const growth = ((after - before) / before) * 100;
+  console.log(
+    `home page, one hour of polling (${HOUR_CYCLES} cycles after ${WARM_UP_CYCLES} of warm-up): heap ` +
+      `${(before / 1e6).toFixed(2)} MB -> ${(after / 1e6).toFixed(2)} MB, ` +
+      `${((after - before) / HOUR_CYCLES / 1024).toFixed(2)} kB per cycle, growth ${growth.toFixed(2)} %`,
+  );
+  return growth;
+}
+
+/** The other benchmarks, scripts/bench_<name>.mjs, each printing its own figures. */
+function runOtherBenchmarks() {
+  const scripts = readdirSync(join(repoRoot, 'scripts'))
+    .filter((f) => /^bench_.+\.mjs$/.test(f))
+    .sort();
+  let failed = 0;
+  for (const script of scripts) {
+    console.log(`\n== ${script}`);
+    const run = spawnSync(process.execPath, [join('scripts', script)], { cwd: repoRoot, stdio: 'inherit' });
+    if (run.status !== 0) {
+      console.log(`${script} failed (exit ${run.status ?? run.signal})`);
+      failed++;
+    }
+  }
+  return failed;
+}
+
+const { standIn, port } = await startStandIn();
+console.log('building the app and the blank page…');
+await buildApp(join(benchDist, 'app'), port);
+await buildBlank(join(benchDist, 'blank'));
+const app = await serveDir(join(benchDist, 'app'));
+const blank = await serveDir(join(benchDist, 'blank'));
+const browser = await launchChromium();
+let summary;
+try {
+  console.log(`first page, ${PAIRS} pairs, CPU ${CPU_SLOWDOWN}x slower, Pixel 7 viewport:`);
+  const { startRatio, jsRatio } = await startFigures(browser, blank.url, app.url);
+  summary = `start ratio ${startRatio.toFixed(2)}, js ratio ${jsRatio.toFixed(2)}`;
+  await hourOfPolling(browser, app.url);
+  console.log(summary);
+} finally {
+  await browser.close();
+  await app.close();
+  await blank.close();
+  await standIn.close();
+}
+const failed = runOtherBenchmarks();
+// The first page's figures close the whole run, after the other benchmarks' own.
+if (readdirSync(join(repoRoot, 'scripts')).some((f) => /^bench_.+\.mjs$/.test(f)))
+  console.log(`\n${summary}`);
+process.exitCode = failed > 0 ? 1 : 0;

@@ -1,0 +1,218 @@
+// The text recognition port: one image or camera frame in, the text found in it as blocks, lines
+// and elements (words) with their boxes and confidences. The web implementation runs tesseract.js,
+// whose worker, core and language data come from the app's own origin, and loads with the first
+// page that recognises text.
+
+import type { ImageFormat } from './camera';
+
+/** A box in pixels of the (upright) image. */
+export interface TextBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface TextElement {
+  text: string;
+  box: TextBox;
+  /** 0..1; null when the recogniser gives none. */
+  confidence: number | null;
+}
+
+export interface TextLine {
+  text: string;
+  box: TextBox;
+  confidence: number | null;
+  elements: TextElement[];
+}
+
+export interface TextBlock {
+  text: string;
+  box: TextBox;
+  confidence: number | null;
+  lines: TextLine[];
+}
+
+export interface RecognizedText {
+  /** All blocks' text as the recogniser joins it. */
+  text: string;
+  blocks: TextBlock[];
+}
+
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** Raw pixels, such as one camera frame's plane. */
+export interface PixelInput {
+  kind: 'pixels';
+  bytes: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  /** "nv21" and "yuv420" are read by their luma rows. */
+  format: ImageFormat | 'gray8';
+  /** Degrees clockwise the picture is turned to be upright; boxes are of the upright picture. */
+  rotation: Rotation;
+}
+
+/** An encoded picture (JPEG, PNG), such as a still photo. */
+export interface ImageInput {
+  kind: 'image';
+  image: Blob;
+}
+
+export type RecognizerInput = PixelInput | ImageInput;
+
+export interface TextRecognizer {
+  processImage(input: RecognizerInput): Promise<RecognizedText>;
+  /** Frees the recogniser; later calls fail. */
+  close(): Promise<void>;
+}
+
+export interface TextRecognizerOptions {
+  /** Language data, in order of preference: "eng" for plates, "tur" and "eng" for exam papers. */
+  languages: readonly string[];
+}
+
+export interface TextRecognizerFactory {
+  create(options: TextRecognizerOptions): TextRecognizer;
+}
+
+/** The failure of a recogniser that is closed or could not be loaded. */
+export class TextRecognizerFailure extends Error {
+  override readonly name = 'TextRecognizerFailure';
+}
+
+/** One grey byte a pixel, turned upright: what the recogniser reads of pixel input. */
+export function uprightLuma(input: PixelInput): { luma: Uint8Array; width: number; height: number } {
+  const { width: w, height: h, bytesPerRow: stride, bytes } = input;
+  const src = new Uint8Array(w * h);
+  if (input.format === 'rgba8888') {
+    for (let y = 0; y < h; y++) {
+      for (let x = 0, p = y * stride; x < w; x++, p += 4) {
+        src[y * w + x] = Math.round(0.299 * bytes[p] + 0.587 * bytes[p + 1] + 0.114 * bytes[p + 2]);
+      }
+    }
+  } else {
+    for (let y = 0; y < h; y++) src.set(bytes.subarray(y * stride, y * stride + w), y * w);
+  }
+  if (input.rotation === 0) return { luma: src, width: w, height: h };
+  const turned = input.rotation !== 180;
+  const ow = turned ? h : w;
+  const oh = turned ? w : h;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let ox: number;
+      let oy: number;
+      if (input.rotation === 90) {
+        ox = h - 1 - y;
+        oy = x;
+      } else if (input.rotation === 180) {
+        ox = w - 1 - x;
+        oy = h - 1 - y;
+      } else {
+        ox = y;
+        oy = w - 1 - x;
+      }
+      out[oy * ow + ox] = src[y * w + x];
+    }
+  }
+  return { luma: out, width: ow, height: oh };
+}
+
+/** A binary PGM file of grey pixels; the recogniser's image reader takes it without encoding. */
+export function pgmFile(luma: Uint8Array, width: number, height: number): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const out = new Uint8Array(header.length + luma.length);
+  out.set(header);
+  out.set(luma, header.length);
+  return out;
+}
+
+/** A factory whose implementation is loaded on first use. */
+export function lazyTextRecognizerFactory(load: () => Promise<TextRecognizerFactory>): TextRecognizerFactory {
+  let loading: Promise<TextRecognizerFactory> | null = null;
+  const get = () => {
+    const l = (loading ??= load());
+    l.catch(() => {
+      if (loading === l) loading = null;
+    });
+    return l;
+  };
+  return {
+    create(options) {
+      let inner: Promise<TextRecognizer> | null = null;
+      let closed = false;
+      const recognizer = () => (inner ??= get().then((f) => f.create(options)));
+      return {
+        async processImage(input) {
+          if (closed) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
+          return (await recognizer()).processImage(input);
+        },
+        async close() {
+          closed = true;
+          if (inner) await (await inner.catch(() => null))?.close();
+        },
+      };
+    },
+  };
+}
+
+export interface RecordedCall {
+  languages: readonly string[];
+  input: RecognizerInput;
+}
+
+/**
+ * A recogniser for tests that answers recorded results, oldest first; an Error entry fails that
+ * call. With nothing left it answers no text. `gate` holds every answer until it resolves.
+ */
+export class FakeTextRecognizerFactory implements TextRecognizerFactory {
+  readonly results: (RecognizedText | Error)[] = [];
+  readonly calls: RecordedCall[] = [];
+  created = 0;
+  closed = 0;
+  gate: Promise<void> | null = null;
+
+  create(options: TextRecognizerOptions): TextRecognizer {
+    this.created++;
+    let open = true;
+    return {
+      processImage: async (input) => {
+        if (!open) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
+        this.calls.push({ languages: [...options.languages], input });
+        const next = this.results.shift();
+        if (this.gate) await this.gate;
+        if (next instanceof Error) throw next;
+        return next ?? { text: '', blocks: [] };
+      },
+      close: async () => {
+        if (open) this.closed++;
+        open = false;
+      },
+    };
+  }
+}
+
+/** A recorded result of lines of text, one block each, boxes stacked top to bottom. */
+export function recognizedLines(
+  ...lines: (string | { text: string; confidence?: number; box?: TextBox })[]
+): RecognizedText {
+  const blocks: TextBlock[] = lines.map((l, i) => {
+    const line = typeof l === 'string' ? { text: l } : l;
+    const box = line.box ?? {
+      left: 10,
+      top: 10 + i * 40,
+      right: 10 + 20 * line.text.length,
+      bottom: 40 + i * 40,
+    };
+    const confidence = line.confidence ?? 0.9;
+    const elements = line.text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((text) => ({ text, box, confidence }));
+    return { text: line.text, box, confidence, lines: [{ text: line.text, box, confidence, elements }] };
+  });
+  return { text: lines.map((l) => (typeof l === 'string' ? l : l.text)).join('\n'), blocks };
+}

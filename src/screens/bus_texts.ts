@@ -1,0 +1,20 @@
+// Words the bus screens share: the trip period's name and the attendance statuses.
+
+/** "Sabah" for the morning trip, "Akşam" for any other. */
+export function periodWord(period: string): string {
+  return period === 'morning' ? 'Sabah' : 'Akşam';
+}
+
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  waiting: 'Bekliyor',
+  riding: 'Bindi',
+  not_riding: 'Binmedi',
+  excused: 'İzinli',
+  absent: 'Okulda Yok',
+  own: 'Kendi İmkânıyla',
+};
+
+/** The label of an attendance status; a code the app does not know is shown as it came. */
+export function statusLabel(code: string): string {
+  return Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code]! : code;
+}

@@ -1,0 +1,255 @@
+// The school's bus vehicles: search, call a driver, open a vehicle's detail.
+
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  arrowBack,
+  busOutline,
+  call,
+  callOutline,
+  chevronForward,
+  closeCircle,
+  personOutline,
+  refresh,
+  searchOutline,
+} from 'ionicons/icons';
+import type { AppVehicle } from '../models/bootstrap_data';
+import { failureKind } from '../models/json';
+import type { ApiClient } from '../services/api_client';
+import type { ApiException } from '../services/api_exception';
+import { NativePhone } from '../services/native_phone';
+import { ui } from '../ui/kit';
+import { usePage } from '../ui/navigator';
+import { ScreenState } from '../ui/state';
+import { useScreenState } from '../ui/use_screen_state';
+import { ServiceDetailScreen } from './service_detail_screen';
+
+export const DIAL_FAILED = 'Telefon arama ekranı açılamadı.';
+export const NOTHING_FOUND = 'Servis bulunamadı.';
+
+/**
+ * A text for matching a search: Turkish capitals fold with their small letters on both sides, and
+ * the dotted and dotless i count as one letter, so "İSTANBUL" finds "istanbul" and "ALI" finds "Ali".
+ */
+export function searchFold(text: string): string {
+  return text.replace(/[İIı]/g, 'i').toLowerCase();
+}
+
+export interface ServiceListScreenProps {
+  api: ApiClient;
+  vehicles: readonly AppVehicle[];
+  role: string;
+}
+
+export class _ServiceListScreenState extends ScreenState {
+  widget: ServiceListScreenProps;
+  /** The search field's text. */
+  _search = '';
+  _vehicles: readonly AppVehicle[];
+  _loading = false;
+  _error: string | null = null;
+
+  constructor(widget: ServiceListScreenProps) {
+    super();
+    this.widget = widget;
+    this._vehicles = widget.vehicles;
+  }
+
+  setSearch(text: string): void {
+    this.setState(() => (this._search = text));
+  }
+
+  get _filtered(): readonly AppVehicle[] {
+    const query = searchFold(this._search.trim());
+    if (query === '') return this._vehicles;
+    return this._vehicles.filter((v) =>
+      [v.plate, v.driver, v.route, v.phone].some((field) => searchFold(field).includes(query)),
+    );
+  }
+
+  async _refresh(): Promise<void> {
+    if (this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const data = await this.widget.api.bootstrap();
+      this.setState(() => (this._vehicles = data.vehicles));
+    } catch (e) {
+      if (failureKind(e) === 'api') this.setState(() => (this._error = (e as ApiException).message));
+    } finally {
+      this.setState(() => (this._loading = false));
+    }
+  }
+
+  async _open(vehicle: AppVehicle): Promise<void> {
+    const { api, role } = this.widget;
+    await ui().navigator.push(
+      <ServiceDetailScreen api={api} vehicle={vehicle} vehicles={this._vehicles} role={role} />,
+    );
+    if (!this.disposed) await this._refresh();
+  }
+
+  async _dial(number: string): Promise<void> {
+    if (number.trim() === '') return;
+    const opened = await NativePhone.dial(number);
+    if (!opened && !this.disposed) ui().dialogs.snack(DIAL_FAILED, { durationMs: 4000 });
+  }
+
+  override dispose(): void {
+    this._search = '';
+    super.dispose();
+  }
+}
+
+function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppVehicle }) {
+  return (
+    <IonCard style={{ margin: '0 0 10px' }}>
+      <IonItem button detail={false} lines="none" onClick={() => void s._open(vehicle)}>
+        <IonAvatar slot="start" aria-hidden="true" style={avatarStyle}>
+          <IonIcon icon={busOutline} />
+        </IonAvatar>
+        <IonLabel className="ion-text-wrap">
+          <h2 style={{ fontSize: 20, fontWeight: 800, color: '#0f172a' }}>{vehicle.plate}</h2>
+          {vehicle.route.trim() !== '' ? (
+            <p style={{ fontWeight: 700, color: '#1e293b' }}>{vehicle.route}</p>
+          ) : null}
+          {vehicle.driver.trim() !== '' ? (
+            <p style={{ color: '#334155' }}>
+              <IonIcon icon={personOutline} aria-hidden="true" /> {vehicle.driver}
+            </p>
+          ) : null}
+          <p style={{ color: '#64748b', fontSize: 13 }}>
+            {vehicle.studentCount} öğrenci • Kapasite {vehicle.capacity}
+          </p>
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#64748b' }} />
+      </IonItem>
+      {vehicle.phone.trim() !== '' ? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '0 16px 12px 72px',
+            color: '#0f172a',
+          }}
+        >
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          <strong style={{ flex: 1 }}>{vehicle.phone}</strong>
+          <IonButton fill="outline" size="small" onClick={() => void s._dial(vehicle.phone)}>
+            <IonIcon icon={call} slot="start" aria-hidden="true" />
+            Ara
+          </IonButton>
+        </div>
+      ) : null}
+    </IonCard>
+  );
+}
+
+export const avatarStyle = {
+  background: '#E3F2FD',
+  color: '#0D47A1',
+  display: 'grid',
+  placeItems: 'center',
+  fontSize: 22,
+} as const;
+
+export function ServiceListScreen(props: ServiceListScreenProps) {
+  const s = useScreenState(() => new _ServiceListScreenState(props));
+  const page = usePage();
+  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
+    await s._refresh();
+    e.detail.complete();
+  };
+  const shown = s._filtered;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Servisler</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Yenile"
+              title="Yenile"
+              disabled={s._loading}
+              onClick={() => void s._refresh()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <IonInput
+          className="app-field"
+          fill="outline"
+          label="Servis ara"
+          labelPlacement="floating"
+          placeholder="Plaka, şoför, güzergâh veya telefon"
+          value={s._search}
+          onIonInput={(e) => s.setSearch(String(e.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {s._search !== '' ? (
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Aramayı temizle"
+              title="Aramayı temizle"
+              onClick={() => s.setSearch('')}
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+            </IonButton>
+          ) : null}
+        </IonInput>
+        {s._error !== null ? (
+          <p role="alert" style={{ color: '#C62828', fontWeight: 600 }}>
+            {s._error}
+          </p>
+        ) : null}
+        <div style={{ paddingTop: 12 }}>
+          {shown.map((v) => (
+            <VehicleCard key={v.id} s={s} vehicle={v} />
+          ))}
+          {!s._loading && shown.length === 0 ? (
+            <IonCard style={{ margin: 0, padding: 16, textAlign: 'center', color: '#0f172a' }}>
+              {NOTHING_FOUND}
+            </IonCard>
+          ) : null}
+        </div>
+        {s._loading ? (
+          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
+            <IonSpinner name="crescent" aria-label="Yükleniyor" />
+          </div>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}
