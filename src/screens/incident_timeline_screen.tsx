@@ -192,7 +192,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                   {state.error}
                 </p>
               ) : null}
-              <IonCard style={{ margin: '0 0 12px' }}>
+              <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
                 <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
                     <IonIcon
@@ -218,7 +218,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                   {events.map((ev, i) => {
                     const color = colorOf(ev.level);
                     return (
-                      <li key={i} className="timeline-row">
+                      <li key={i} className="timeline-row" tabIndex={0}>
                         <div className="timeline-rail">
                           <span
                             className="timeline-dot"

@@ -154,7 +154,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                   {state.error}
                 </p>
               ) : null}
-              <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }}>
+              <IonCard
+                className={critical ? 'tint-red' : 'tint-grey'}
+                style={{ margin: '0 0 12px' }}
+                tabIndex={0}
+              >
                 <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <IonIcon
                     icon={critical ? warning : headsetOutline}
@@ -183,7 +187,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
               ) : (
                 <ul className="plain-list" aria-label="Durumlar">
                   {items.map((s, i) => (
-                    <li key={i}>
+                    <li key={i} tabIndex={0}>
                       <IonCard
                         className={s.critical ? 'tint-red' : 'tint-orange'}
                         style={{ margin: '0 0 8px' }}

@@ -207,7 +207,8 @@ export class _OperationBoardScreenState extends ScreenState {
 
 function PeriodCard({ card }: { card: PeriodCardView }) {
   return (
-    <section className="board-card" aria-label={card.heading}>
+    // Focusable, so the card can be reached and scrolled to from the keyboard.
+    <section className="board-card" aria-label={card.heading} tabIndex={0}>
       <div className="board-card-head" style={{ background: card.critical ? '#C62828' : '#0B3556' }}>
         <div style={{ flex: 1 }}>
           <h2 style={{ margin: 0, color: '#ffffff', fontSize: 18, fontWeight: 700 }}>{card.heading}</h2>

@@ -110,6 +110,9 @@ describe('playback', () => {
   it('stops when the slider moves, rounding to the nearest point', async () => {
     const s = await open();
     s._togglePlay();
+    // The slider echoing the value the replay gave it is no move.
+    s._seek(0);
+    expect(s._playing).toBe(true);
     s._seek(1.4);
     expect(s._playing).toBe(false);
     expect(s._index).toBe(1);

@@ -148,12 +148,15 @@ export class _TripReplayScreenState extends ScreenState {
 
   /** A slider move stops the playback and jumps to the point. */
   _seek(value: number): void {
+    const count = this._points.length;
+    const index = Math.min(Math.max(Math.round(value), 0), Math.max(count - 1, 0));
+    // The slider reports the value it was given as well; only a move to another point counts.
+    if (index === this._index) return;
     if (this._stopTimer) {
       this._stopTimer();
       this._stopTimer = null;
     }
-    const count = this._points.length;
-    this.setState(() => (this._index = Math.min(Math.max(Math.round(value), 0), Math.max(count - 1, 0))));
+    this.setState(() => (this._index = index));
     this._follow();
   }
 
