@@ -113,7 +113,14 @@ function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }
     <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>
   ));
   const [present, dismiss] = useIonModal(Body.current);
-  dismissRef.current = () => dismiss();
+  // A request closed while its modal is still coming up is dismissed once it is up: Ionic ignores a
+  // dismissal that comes before the presentation ends, and the modal would stay.
+  const shown = useRef(false);
+  const closeWhenShown = useRef(false);
+  dismissRef.current = () => {
+    if (shown.current) dismiss();
+    else closeWhenShown.current = true;
+  };
   usePresentOnce(() => {
     void present({
       ...(sheet
@@ -121,7 +128,14 @@ function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }
         : { cssClass: 'dialog-modal' }),
       htmlAttributes: label ? { 'aria-label': label } : undefined,
       backdropDismiss: dismissible ?? true,
-      onDidDismiss: () => done(answer.current),
+      onDidPresent: () => {
+        shown.current = true;
+        if (closeWhenShown.current) dismiss();
+      },
+      onDidDismiss: () => {
+        shown.current = false;
+        done(answer.current);
+      },
     });
   });
   useEffect(() => () => dismissRef.current(), []);
