@@ -83,6 +83,7 @@ import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
 import * as examScans from './routes/exam_scans.mjs';
 import * as personal from './routes/personal.mjs';
+import * as fleet from './routes/fleet.mjs';
 const routeModules = [
   health,
   session,
@@ -94,6 +95,7 @@ const routeModules = [
   family,
   exams,
   personal,
+  fleet,
   examScans,
 ];
 

@@ -92,8 +92,8 @@ interface ModalProps {
   dismissible?: boolean;
   /** A bottom sheet rather than a centred dialog. */
   sheet?: boolean;
-  /** The sheet's opening height, 0..1. */
-  height?: number;
+  /** The sheet's heights; the first is where it opens. */
+  breakpoints?: number[];
 }
 
 /**
@@ -102,7 +102,7 @@ interface ModalProps {
  * from the content answers its value; a dismissal answers nothing; a modal whose request was closed
  * by its opener is dismissed.
  */
-function ModalPresenter({ render, done, label, dismissible, sheet, height = 0.6 }: ModalProps) {
+function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }: ModalProps) {
   const answer = useRef<unknown>(undefined);
   const dismissRef = useRef<() => void>(() => {});
   const close = (value?: unknown) => {
@@ -113,15 +113,29 @@ function ModalPresenter({ render, done, label, dismissible, sheet, height = 0.6 
     <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>
   ));
   const [present, dismiss] = useIonModal(Body.current);
-  dismissRef.current = () => dismiss();
+  // A request closed while its modal is still coming up is dismissed once it is up: Ionic ignores a
+  // dismissal that comes before the presentation ends, and the modal would stay.
+  const shown = useRef(false);
+  const closeWhenShown = useRef(false);
+  dismissRef.current = () => {
+    if (shown.current) dismiss();
+    else closeWhenShown.current = true;
+  };
   usePresentOnce(() => {
     void present({
       ...(sheet
-        ? { initialBreakpoint: height, breakpoints: [...new Set([0, height, 1])] }
+        ? { initialBreakpoint: breakpoints?.[0] ?? 0.6, breakpoints: [0, ...(breakpoints ?? [0.6, 1])] }
         : { cssClass: 'dialog-modal' }),
       htmlAttributes: label ? { 'aria-label': label } : undefined,
       backdropDismiss: dismissible ?? true,
-      onDidDismiss: () => done(answer.current),
+      onDidPresent: () => {
+        shown.current = true;
+        if (closeWhenShown.current) dismiss();
+      },
+      onDidDismiss: () => {
+        shown.current = false;
+        done(answer.current);
+      },
     });
   });
   useEffect(() => () => dismissRef.current(), []);
@@ -148,8 +162,8 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
                 done={o.done}
                 label={o.request.header}
                 dismissible={o.request.dismissible}
-                height={o.request.height}
                 sheet
+                breakpoints={o.request.breakpoints}
               />
             );
           case 'custom':

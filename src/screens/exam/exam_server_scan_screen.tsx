@@ -629,7 +629,7 @@ export class _ExamServerScanScreenState extends ScreenState {
     return ui()
       .dialogs.sheet<JsonMap>({
         header: 'Öğrenciyi seçin',
-        height: 0.75,
+        breakpoints: [0.75, 1],
         render: (close) => <StudentPicker students={this._students} close={close} />,
       })
       .then((s) => s ?? null);
@@ -743,7 +743,7 @@ export class _ExamServerScanScreenState extends ScreenState {
     const student = this._selectedStudent;
     await ui().dialogs.sheet<void>({
       header: `Puanları Doğrula • ${asText(student?.full_name)}`,
-      height: 0.86,
+      breakpoints: [0.86, 1],
       render: (close) => (
         <ReviewSheet
           model={model}
