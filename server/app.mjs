@@ -78,8 +78,9 @@ import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
 import * as bus from './routes/bus.mjs';
 import * as messages from './routes/messages.mjs';
+import * as driverTrip from './routes/driver_trip.mjs';
 import * as plates from './routes/plates.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus, messages, plates];
+const routeModules = [health, session, portalWebLogin, home, bus, messages, driverTrip, plates];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

@@ -175,6 +175,8 @@ function routeState(req, ctx) {
     latitude: s.latitude,
     longitude: s.longitude,
   }));
+  // The live part (stop wait, readiness, smart wait, reports) comes from the driver's trip module.
+  const { progress: liveProgress, ...live } = ctx.state.driverTrip?.live?.[t.vehicle.id]?.[t.period] ?? {};
   return {
     json: {
       ok: true,
@@ -184,9 +186,11 @@ function routeState(req, ctx) {
       progress: {
         current_stop_name: reached > 0 ? stops[reached - 1].name : '',
         next_stop_name: stops[reached]?.name ?? '',
+        ...(liveProgress ?? {}),
       },
       location: trip?.location ? { active: false, ...trip.location } : { active: false },
       reports: [],
+      ...live,
     },
   };
 }
