@@ -2,25 +2,14 @@
 // administrator's edit of a vehicle and re-assignment of a student, and the call button.
 
 import { expect, test, type Page } from '@playwright/test';
+import { menu, openBusModule, topPage } from './bus_support';
 import { expectAccessible, resetStandIn } from './support';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
 
-async function openBusModule(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
-  await expect(menu(page)).toBeVisible();
-}
-
-const menu = (page: Page) => page.getByRole('region', { name: 'Servis menüsü' });
 const cardTitles = (page: Page) => menu(page).locator('.bus-menu-card h3');
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
 test('a driver sees the two cards of the bus staff', async ({ page }) => {
   await openBusModule(page, 'sofor');

@@ -1,49 +1,12 @@
 // Web login by QR with Chromium's fake camera, which plays a video of the web page's QR code.
 
 import { expect, test } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
 import config from '../playwright.config';
+import { qrVideo } from './qr_video';
 import { resetStandIn, standInControl, standInLog } from './support';
 
 const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
 const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;
-
-/**
- * A short grey-scale video (YUV4MPEG2, 4:2:0) of a QR code on a dark background: what a phone
- * camera held in front of the computer's screen would see.
- */
-function qrVideo(text: string): string {
-  const width = 320;
-  const height = 240;
-  const quiet = 4;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = Math.floor(height / (n + 2 * quiet));
-  const side = (n + 2 * quiet) * scale;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const luma = new Uint8Array(width * height).fill(40);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - quiet;
-      const col = Math.floor(x / scale) - quiet;
-      const dark = row >= 0 && col >= 0 && row < n && col < n && qr.modules.get(row, col);
-      luma[(top + y) * width + left + x] = dark ? 16 : 235;
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const file = join(tmpdir(), 'tesmirano-e2e', 'web-login-qr.y4m');
-  mkdirSync(join(tmpdir(), 'tesmirano-e2e'), { recursive: true });
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
 
 const baseLaunch = config.use?.launchOptions ?? {};
 test.use({
@@ -53,7 +16,7 @@ test.use({
       ...(baseLaunch.args ?? []),
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(WEB_LOGIN_URL)}`,
+      `--use-file-for-fake-video-capture=${qrVideo(WEB_LOGIN_URL, 'web-login-qr')}`,
     ],
   },
 });

@@ -80,7 +80,22 @@ import * as bus from './routes/bus.mjs';
 import * as messages from './routes/messages.mjs';
 import * as driverTrip from './routes/driver_trip.mjs';
 import * as plates from './routes/plates.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus, messages, driverTrip, plates];
+import * as family from './routes/family.mjs';
+import * as exams from './routes/exams.mjs';
+import * as personal from './routes/personal.mjs';
+const routeModules = [
+  health,
+  session,
+  portalWebLogin,
+  home,
+  bus,
+  messages,
+  driverTrip,
+  plates,
+  family,
+  exams,
+  personal,
+];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

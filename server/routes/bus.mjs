@@ -104,7 +104,7 @@ export function attendanceOf(ctx, vehicleId, period) {
     school_no: s.school_no,
     stop: s.boarding_stop,
     status: marks[s.id] ?? 'waiting',
-    photo_available: false,
+    photo_available: busOf(ctx).studentsWithPhoto.includes(s.id),
     offline_pending: false,
   }));
   const count = (status) => students.filter((s) => s.status === status).length;
@@ -259,7 +259,203 @@ function assignStudent(req, ctx) {
   return { json: { ok: true, message: 'Servis ataması güncellendi.', changed: true } };
 }
 
+// ---- attendance marks, the queue's sync, the single location source, QR boarding, photos ----
+
+const MARK_STATUSES = ['riding', 'not_riding', 'excused', 'absent', 'own'];
+// A one-pixel picture stands in for a student's photo.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const sourceKey = (vehicleId, period) => `${vehicleId}:${period}`;
+
+/** Who sends a trip's live location, as the phone shows it. */
+function sourceView(ctx, record) {
+  const user = record ? ctx.state.users.find((u) => u.id === record.userId) : null;
+  return { role_label: user?.role_label ?? '', user_name: user?.full_name ?? '' };
+}
+
+/**
+ * Applies one attendance or QR event of a user; answers the per-event result the sync gives
+ * (`ok`, `duplicate`, or a refusal with `http_status`, `stale` and `message`).
+ */
+function applyEvent(ctx, user, event) {
+  const bus = busOf(ctx);
+  const id = text(event?.event_id);
+  if (id === '') return { event_id: id, ok: false, http_status: 422, message: 'Kayıt kimliği yok.' };
+  if (bus.seenEvents.includes(id)) return { event_id: id, ok: true, duplicate: true };
+  const vehicle = vehicleById(ctx, event.vehicle_id);
+  const period = text(event.period);
+  if (!vehicle) return { event_id: id, ok: false, http_status: 404, message: 'Servis bulunamadı.' };
+  if (!PERIODS.includes(period))
+    return { event_id: id, ok: false, http_status: 422, message: 'Geçersiz sefer.' };
+  if (!canSeeVehicle(user, vehicle.id))
+    return { event_id: id, ok: false, http_status: 403, message: 'Bu servis için yetkiniz yok.' };
+  if (text(event.date) !== today()) {
+    return { event_id: id, ok: false, stale: true, message: 'Başka güne ait kayıt kabul edilmedi.' };
+  }
+  let studentId;
+  let status;
+  if (text(event.kind) === 'qr') {
+    const found = qrStudent(ctx, text(event.qr));
+    if (found.refusal) return { event_id: id, ok: false, ...found.refusal };
+    studentId = found.studentId;
+    status = 'riding';
+  } else {
+    studentId = text(event.student_id);
+    status = text(event.status);
+    if (!MARK_STATUSES.includes(status))
+      return { event_id: id, ok: false, http_status: 422, message: 'Geçersiz yoklama durumu.' };
+  }
+  if (!ridersOf(ctx, vehicle.id, period).some((s) => s.id === studentId)) {
+    return { event_id: id, ok: false, http_status: 409, message: 'Öğrenci bu seferin listesinde değil.' };
+  }
+  marksOf(ctx, vehicle.id, period)[studentId] = status;
+  bus.seenEvents.push(id);
+  return { event_id: id, ok: true, student_id: studentId };
+}
+
+/** The student of a boarding QR code; a single-use "DY:" code is taken once. */
+function qrStudent(ctx, code) {
+  const bus = busOf(ctx);
+  let permanent = code;
+  if (code.startsWith('DY:')) {
+    if (bus.usedDynamicCodes.includes(code)) {
+      return { refusal: { http_status: 409, message: 'Bu tek kullanımlık QR daha önce kullanıldı.' } };
+    }
+    permanent = code.slice(3).split(':')[0];
+  }
+  const studentId = bus.studentQrCodes[permanent];
+  if (!studentId) return { refusal: { http_status: 404, message: 'QR kodu tanınmadı.' } };
+  if (code.startsWith('DY:')) bus.usedDynamicCodes.push(code);
+  return { studentId };
+}
+
+function startAttendance(req, ctx) {
+  const body = req.body ?? {};
+  const t = tripOf(req, ctx, { vehicleId: body.vehicle_id, period: text(body.period) });
+  if (t.reply) return t.reply;
+  const sources = busOf(ctx).locationSources;
+  const key = sourceKey(t.vehicle.id, t.period);
+  sources[key] ??= { userId: t.user.id, at: new Date().toISOString() };
+  const record = sources[key];
+  return {
+    json: {
+      ok: true,
+      location_allowed: record.userId === t.user.id,
+      location_source: sourceView(ctx, record),
+    },
+  };
+}
+
+function markAttendance(req, ctx) {
+  const session = sessionOf(req, ctx);
+  if (!session) return sessionExpired();
+  const result = applyEvent(ctx, session.user, req.body ?? {});
+  if (!result.ok) return refuse(result.http_status ?? 409, result.message);
+  return { json: { ok: true, event_id: result.event_id, duplicate: result.duplicate === true } };
+}
+
+function syncAttendance(req, ctx) {
+  const session = sessionOf(req, ctx);
+  if (!session) return sessionExpired();
+  const events = req.body?.events;
+  if (!Array.isArray(events)) return refuse(422, 'Kayıt listesi bekleniyordu.');
+  const results = events.map((e) => applyEvent(ctx, session.user, e));
+  const accepted = results.filter((r) => r.ok && !r.duplicate).length;
+  return {
+    json: {
+      ok: true,
+      accepted,
+      duplicates: results.filter((r) => r.duplicate).length,
+      rejected: results.filter((r) => !r.ok).length,
+      results,
+    },
+  };
+}
+
+function locationSource(req, ctx) {
+  const t = tripOf(req, ctx, { vehicleId: req.query.get('vehicle_id'), period: req.query.get('period') });
+  if (t.reply) return t.reply;
+  const record = busOf(ctx).locationSources[sourceKey(t.vehicle.id, t.period)];
+  return { json: { ok: true, has_source: Boolean(record), ...sourceView(ctx, record) } };
+}
+
+/** "update": one position from the trip's source (409 from any other phone); "stop": the phone hands the role back. */
+function location(req, ctx) {
+  const body = req.body ?? {};
+  const action = text(body.action);
+  const t = tripOf(req, ctx, {
+    vehicleId: body.vehicle_id,
+    period: text(body.period),
+    needPeriod: action !== 'stop',
+  });
+  if (t.reply) return t.reply;
+  const bus = busOf(ctx);
+  if (action === 'stop') {
+    for (const p of PERIODS) {
+      const key = sourceKey(t.vehicle.id, p);
+      if (bus.locationSources[key]?.userId === t.user.id) delete bus.locationSources[key];
+    }
+    return { json: { ok: true } };
+  }
+  if (action !== 'update') return refuse(422, 'Geçersiz konum işlemi.');
+  const key = sourceKey(t.vehicle.id, t.period);
+  const record = bus.locationSources[key];
+  if (record && record.userId !== t.user.id) {
+    return refuse(409, 'Bu servisin canlı konumunu başka bir cihaz gönderiyor.', 'location_source_taken');
+  }
+  const lat = Number(body.lat);
+  const lon = Number(body.lon);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return refuse(422, 'Konum okunamadı.');
+  bus.locationSources[key] ??= { userId: t.user.id, at: new Date().toISOString() };
+  bus.livePositions[t.vehicle.id] = {
+    period: t.period,
+    latitude: lat,
+    longitude: lon,
+    accuracy: Number(body.accuracy) || 0,
+    speed: Number(body.speed) || 0,
+    speed_known: body.speed_known === true,
+    heading: Number(body.heading) || 0,
+    captured_at: text(body.captured_at),
+    user_id: t.user.id,
+  };
+  return { json: { ok: true } };
+}
+
+function scanQr(req, ctx) {
+  const session = sessionOf(req, ctx);
+  if (!session) return sessionExpired();
+  const body = req.body ?? {};
+  const result = applyEvent(ctx, session.user, { ...body, kind: 'qr' });
+  if (!result.ok) return refuse(result.http_status ?? 409, result.message);
+  const student = studentById(ctx, result.student_id);
+  return {
+    json: {
+      ok: true,
+      student_id: result.student_id ?? '',
+      student_name: student?.full_name ?? '',
+      message: result.duplicate ? 'Bu okuma zaten kaydedilmişti.' : 'Bindi olarak kaydedildi.',
+    },
+  };
+}
+
+function studentPhoto(req, ctx) {
+  if (!sessionOf(req, ctx)) return sessionExpired();
+  const id = text(req.query.get('id'));
+  if (!busOf(ctx).studentsWithPhoto.includes(id)) return refuse(404, 'Fotoğraf bulunamadı.');
+  return { raw: PHOTO, headers: { 'content-type': 'image/png' } };
+}
+
 export function register(router) {
+  router.on('POST', '/api/v1/app/attendance/start', startAttendance);
+  router.on('POST', '/api/v1/app/attendance/mark', markAttendance);
+  router.on('POST', '/api/v1/app/attendance/sync', syncAttendance);
+  router.on('GET', '/api/v1/app/location-source', locationSource);
+  router.on('POST', '/api/v1/app/location', location);
+  router.on('POST', '/api/v1/app/qr/scan', scanQr);
+  router.on('GET', '/api/v1/app/student-photo', studentPhoto);
   router.on('GET', '/api/v1/app/service-dashboard', serviceDashboard);
   router.on('GET', '/api/v1/app/attendance', attendance);
   router.on('GET', '/api/v1/app/route-state', routeState);
@@ -274,4 +470,16 @@ export const controls = {
     marksOf(ctx, vehicleId, period)[studentId] = status;
     return attendanceOf(ctx, vehicleId, period);
   },
+  /** Makes a user's phone (by user name) the live location source of a trip, as when it started first. */
+  setLocationSource: (ctx, { vehicleId, period, username }) => {
+    const user = ctx.state.users.find((u) => u.username === username);
+    if (!user) return null;
+    busOf(ctx).locationSources[sourceKey(vehicleId, period)] = {
+      userId: user.id,
+      at: new Date().toISOString(),
+    };
+    return sourceView(ctx, busOf(ctx).locationSources[sourceKey(vehicleId, period)]);
+  },
+  /** The last live position of a vehicle. */
+  livePosition: (ctx, { vehicleId }) => busOf(ctx).livePositions[vehicleId] ?? null,
 };

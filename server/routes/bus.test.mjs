@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { standInForTests } from '../test_support.mjs';
 
-const { get, post, signIn: signInAs } = standInForTests();
+const { get, post, signIn: signInAs, standIn } = standInForTests();
 const signIn = (username) => signInAs(username, 'mob-bus');
 
 const vehicleList = async (token) => (await get('/api/v1/app/bootstrap', token)).json.vehicles;
@@ -160,5 +160,161 @@ describe('moving a student to another vehicle', () => {
   ])('refuses %s', async (_name, username, over, status) => {
     const r = await post('/api/v1/app/student-service-assignment', move(over), await signIn(username));
     expect(r.status).toBe(status);
+  });
+});
+
+describe('attendance marks and the sync of queued events', () => {
+  const day = () => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const mark = (over = {}) => ({
+    event_id: 'live-1',
+    kind: 'attendance',
+    vehicle_id: 'v1',
+    period: 'evening',
+    date: day(),
+    student_id: 's4',
+    status: 'riding',
+    occurred_at: new Date().toISOString(),
+    ...over,
+  });
+
+  it('records an online mark once; a repeat of its id changes nothing', async () => {
+    const token = await signIn('rehber');
+    expect((await post('/api/v1/app/attendance/mark', mark(), token)).status).toBe(200);
+    const again = await post('/api/v1/app/attendance/mark', mark({ status: 'absent' }), token);
+    expect(again.json.duplicate).toBe(true);
+    const list = (await get('/api/v1/app/attendance?vehicle_id=v1&period=evening', token)).json;
+    expect(list.students.find((s) => s.id === 's4').status).toBe('riding');
+  });
+
+  it.each([
+    ['a student of another vehicle', { student_id: 's3' }, 409],
+    ['an unknown status', { status: 'waiting' }, 422],
+    ['a vehicle of someone else', { vehicle_id: 'v2' }, 403],
+  ])('refuses %s', async (_name, over, status) => {
+    expect((await post('/api/v1/app/attendance/mark', mark(over), await signIn('rehber'))).status).toBe(
+      status,
+    );
+  });
+
+  it('answers each synced event: accepted, duplicate, stale or blocked', async () => {
+    const token = await signIn('rehber');
+    await post('/api/v1/app/attendance/mark', mark({ event_id: 'live-9' }), token);
+    const r = await post(
+      '/api/v1/app/attendance/sync',
+      {
+        events: [
+          mark({ event_id: 'att-1', student_id: 's2', status: 'not_riding' }),
+          mark({ event_id: 'live-9' }),
+          mark({ event_id: 'att-2', date: '2020-01-01' }),
+          mark({ event_id: 'att-3', student_id: 's3' }),
+          mark({ event_id: 'qr-4', kind: 'qr', student_id: '', status: '', qr: 'OGR-1041' }),
+        ],
+      },
+      token,
+    );
+    expect(r.json.accepted).toBe(2);
+    expect(
+      r.json.results.map((x) => [
+        x.event_id,
+        x.ok,
+        x.duplicate ?? false,
+        x.stale ?? false,
+        x.http_status ?? 0,
+      ]),
+    ).toEqual([
+      ['att-1', true, false, false, 0],
+      ['live-9', true, true, false, 0],
+      ['att-2', false, false, true, 0],
+      ['att-3', false, false, false, 409],
+      ['qr-4', true, false, false, 0],
+    ]);
+  });
+});
+
+describe('the single location source', () => {
+  const update = (period = 'morning') => ({
+    action: 'update',
+    vehicle_id: 'v1',
+    period,
+    lat: 37.93,
+    lon: 41.94,
+    accuracy: 5,
+    speed: 0,
+    speed_known: true,
+    heading: 0,
+    captured_at: new Date().toISOString(),
+  });
+
+  it('chooses the first phone that starts the attendance; another one gets 409 and the source’s name', async () => {
+    const attendant = await signIn('rehber');
+    const admin = await signIn('yonetici');
+    const first = await post(
+      '/api/v1/app/attendance/start',
+      { vehicle_id: 'v1', period: 'morning' },
+      attendant,
+    );
+    expect(first.json).toMatchObject({ location_allowed: true, location_source: { user_name: 'Elif Koç' } });
+    const second = await post('/api/v1/app/attendance/start', { vehicle_id: 'v1', period: 'morning' }, admin);
+    expect(second.json).toMatchObject({
+      location_allowed: false,
+      location_source: { role_label: 'Servis Rehberi' },
+    });
+    expect((await post('/api/v1/app/location', update(), attendant)).status).toBe(200);
+    expect((await post('/api/v1/app/location', update(), admin)).status).toBe(409);
+    expect((await get('/api/v1/app/location-source?vehicle_id=v1&period=morning', admin)).json).toMatchObject(
+      {
+        user_name: 'Elif Koç',
+      },
+    );
+    // Handing the role back lets the next phone take it.
+    await post('/api/v1/app/location', { action: 'stop', vehicle_id: 'v1' }, attendant);
+    expect((await post('/api/v1/app/location', update(), admin)).status).toBe(200);
+  });
+});
+
+describe('boarding by QR code', () => {
+  const scan = (qr, over = {}) => ({
+    event_id: `qr-live-${qr}`,
+    kind: 'qr',
+    vehicle_id: 'v1',
+    period: 'evening',
+    date: new Date().toLocaleDateString('sv'),
+    qr,
+    occurred_at: new Date().toISOString(),
+    ...over,
+  });
+
+  it('names the student of a permanent code and records the boarding', async () => {
+    const token = await signIn('rehber');
+    const r = await post('/api/v1/app/qr/scan', scan('OGR-1102'), token);
+    expect(r.json).toMatchObject({ ok: true, student_name: 'Emre Arslan' });
+    const list = (await get('/api/v1/app/attendance?vehicle_id=v1&period=evening', token)).json;
+    expect(list.students.find((s) => s.id === 's4').status).toBe('riding');
+  });
+
+  it('takes a single-use code once, and refuses unknown codes', async () => {
+    const token = await signIn('rehber');
+    expect((await post('/api/v1/app/qr/scan', scan('DY:OGR-1041:a1'), token)).status).toBe(200);
+    const reused = await post(
+      '/api/v1/app/qr/scan',
+      scan('DY:OGR-1041:a1', { event_id: 'qr-live-x' }),
+      token,
+    );
+    expect(reused.status).toBe(409);
+    expect((await post('/api/v1/app/qr/scan', scan('OGR-0000'), token)).status).toBe(404);
+  });
+
+  it('gives a photo only with a session and only for students who have one', async () => {
+    const token = await signIn('rehber');
+    const port = standIn().server.address().port;
+    const photo = await fetch(`http://127.0.0.1:${port}/api/v1/app/student-photo?id=s1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await get('/api/v1/app/student-photo?id=s2', token)).status).toBe(404);
+    expect((await get('/api/v1/app/student-photo?id=s1')).status).toBe(401);
   });
 });

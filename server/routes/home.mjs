@@ -36,7 +36,14 @@ function sharedAnalyses(req, ctx) {
   const session = sessionOf(req, ctx);
   if (!session) return sessionExpired();
   const students = reportStudents(session.user);
-  const reports = ctx.state.sharedReports.filter((r) => students.includes(r.student_id));
+  // A published report reaches a student or a parent only through their own copy of it.
+  const reports = ctx.state.sharedReports
+    .filter((r) => students.includes(r.student_id))
+    .flatMap((r) => {
+      if (!r.copies) return [r];
+      const copy = r.copies[session.user.role_code === 'parent' ? 'parent' : 'student'];
+      return copy ? [{ ...visible(r, 'copies'), status: copy.read ? 'read' : 'new' }] : [];
+    });
   return { json: { ok: true, reports } };
 }
 

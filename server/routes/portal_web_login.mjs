@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { identityOf } from './session.mjs';
+import { individualOf, individualProfile } from './personal.mjs';
 
 const CODE_TTL_MS = 5 * 60_000;
 
@@ -17,6 +18,8 @@ function webLoginState(ctx) {
 }
 
 function mobileProfile(req, ctx) {
+  const individual = individualOf(req, ctx);
+  if (individual) return { json: individualProfile(individual) };
   const user = identityOf(req, ctx);
   if (!user) return noIdentity();
   return {
@@ -32,7 +35,8 @@ function mobileProfile(req, ctx) {
 }
 
 function approve(req, ctx) {
-  const user = identityOf(req, ctx);
+  const individual = individualOf(req, ctx);
+  const user = individual ? { id: individual.id, username: individual.email } : identityOf(req, ctx);
   if (!user) return noIdentity();
   const token = text(req.body?.token).trim();
   const s = webLoginState(ctx);

@@ -114,6 +114,11 @@ export function addFamilyDevice(ctx, { userId, deviceId }) {
   return device;
 }
 
+/** A session token of a family device, as its linking or its sign-in gives it. */
+export function issueFamilyToken(ctx, user, deviceId) {
+  return issueToken(ctx, user, deviceId, 'family');
+}
+
 function appUser(user) {
   return {
     id: user.id,

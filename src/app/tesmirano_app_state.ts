@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import { MesajKutusu } from '../services/mesaj_kutusu';
+import { OfflineQueue } from '../services/offline_queue';
 import { PushNotifications } from '../services/push_notifications';
 import { SessionStore } from '../services/session_store';
 import { ScreenState } from '../ui/state';
@@ -380,6 +381,7 @@ export class _TesmiranoAppState extends ScreenState {
   _baglan(client: ApiClient, record: BootstrapData): void {
     client.onRenewSession = () => this._oturumuYenile(client);
     this._outbox.currentUser = record.user.id;
+    OfflineQueue.currentUser = record.user.id;
     this._cancelOutboxTimer();
     this._outboxTimer = this.startPeriodic(OUTBOX_EVERY_MS, () => void this._kutuyuGonder());
     void this._kutuyuGonder();
@@ -511,6 +513,7 @@ export class _TesmiranoAppState extends ScreenState {
     if (client) this._endClient(client);
     this._cancelOutboxTimer();
     this._outbox.currentUser = '';
+    OfflineQueue.currentUser = '';
     await quietly(() => this._store.clear());
     client?.close();
     if (!this.disposed) {
@@ -611,6 +614,7 @@ export class _TesmiranoAppState extends ScreenState {
     if (client) this._endClient(client);
     this._cancelOutboxTimer();
     this._outbox.currentUser = '';
+    OfflineQueue.currentUser = '';
     await quietly(() => this._store.clear());
     if (!this.disposed) {
       this.setState(() => {

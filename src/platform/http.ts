@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Whole exchange, from sending to the last body byte. */
   timeoutMs: number;
+  /** "refuse": a redirect answer fails the request instead of being followed (with its headers). */
+  redirect?: 'follow' | 'refuse';
 }
 
 export interface HttpResponse {
@@ -138,7 +140,7 @@ export class FetchHttpClient implements HttpClient {
           headers: request.headers,
           body: request.body && request.body.byteLength > 0 ? (request.body as BodyInit) : undefined,
           signal: controller.signal,
-          redirect: 'follow',
+          redirect: request.redirect === 'refuse' ? 'error' : 'follow',
           cache: 'no-store',
         });
       } catch (e) {

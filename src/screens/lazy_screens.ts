@@ -14,6 +14,7 @@ export const ChildLiveMapScreen = lazy(() => family().then((m) => ({ default: m.
 export const ParentDashboard = lazy(() => family().then((m) => ({ default: m.ParentDashboard })));
 export const StudentDashboard = lazy(() => family().then((m) => ({ default: m.StudentDashboard })));
 export const ExamHomeScreen = lazy(() => exam().then((m) => ({ default: m.ExamHomeScreen })));
+export const IndividualAccessScreen = lazy(() => exam().then((m) => ({ default: m.IndividualAccessScreen })));
 export const SharedAnalysesScreen = lazy(() => exam().then((m) => ({ default: m.SharedAnalysesScreen })));
 export const PlateLogScreen = lazy(() => plate().then((m) => ({ default: m.PlateLogScreen })));
 export const PlateScannerScreen = lazy(() => plate().then((m) => ({ default: m.PlateScannerScreen })));

@@ -37,7 +37,7 @@ import {
   type SignedIn,
 } from './login_screen';
 import { FamilyQrConnectScreen } from './family_qr_connect_screen';
-import { IndividualAccessScreen } from './individual_access_screen';
+import { IndividualAccessScreen } from './lazy_screens';
 
 type Route = (body: Record<string, unknown>, request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

@@ -19,7 +19,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { TesmiranoBrand } from '../widgets/brand';
 import { FamilyQrConnectScreen } from './family_qr_connect_screen';
-import { IndividualAccessScreen } from './individual_access_screen';
+import { IndividualAccessScreen } from './lazy_screens';
 
 export type SignedIn = (server: string, token: string, api: ApiClient) => Promise<void>;
 

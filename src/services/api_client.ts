@@ -734,6 +734,15 @@ export class ApiClient extends ApiClientBase {
     return this._uri('/api/v1/app/student-photo', { id: studentId });
   }
 
+  /**
+   * The headers to load a student's photo from `address` with: the session's headers only for the
+   * app API's own scheme, host and port; none for any other address.
+   */
+  photoHeadersFor(address: string): HeaderSet {
+    const origin = originOf(address);
+    return origin !== null && origin === originOf(this.baseUrl) ? this.authHeaders : {};
+  }
+
   /** "vehicle_id" before "period", as the server reads them. */
   private _vehiclePeriodGet(path: string, args: VehiclePeriod): Promise<JsonMap> {
     return this._appCall('GET', path, 10, undefined, { vehicle_id: args.vehicleId, period: args.period });

@@ -1,5 +1,5 @@
-import { IonModal, useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useIonActionSheet, useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Open, WebDialogs } from './dialogs';
 
 // Alerts, action sheets and toasts are made through Ionic's controllers, not rendered inline: Ionic
@@ -85,6 +85,45 @@ function SnackPresenter({ open: o }: { open: OpenOf<'snack'> }) {
   return null;
 }
 
+interface ModalProps {
+  render: (close: (value?: unknown) => void) => ReactNode;
+  done: (value: unknown) => void;
+  label?: string;
+  dismissible?: boolean;
+  /** A bottom sheet rather than a centred dialog. */
+  sheet?: boolean;
+}
+
+/**
+ * Bottom sheets and free dialogs, made through Ionic's modal controller like the alerts: a modal
+ * rendered inline is moved by Ionic, and React then fails to remove it when it closes. Closing
+ * from the content answers its value; a dismissal answers nothing; a modal whose request was closed
+ * by its opener is dismissed.
+ */
+function ModalPresenter({ render, done, label, dismissible, sheet }: ModalProps) {
+  const answer = useRef<unknown>(undefined);
+  const dismissRef = useRef<() => void>(() => {});
+  const close = (value?: unknown) => {
+    answer.current = value;
+    dismissRef.current();
+  };
+  const Body = useRef(() => (
+    <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>
+  ));
+  const [present, dismiss] = useIonModal(Body.current);
+  dismissRef.current = () => dismiss();
+  usePresentOnce(() => {
+    void present({
+      ...(sheet ? { initialBreakpoint: 0.6, breakpoints: [0, 0.6, 1] } : { cssClass: 'dialog-modal' }),
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+      backdropDismiss: dismissible ?? true,
+      onDidDismiss: () => done(answer.current),
+    });
+  });
+  useEffect(() => () => dismissRef.current(), []);
+  return null;
+}
+
 export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
   useSyncExternalStore(
     (l) => dialogs.subscribe(l),
@@ -99,30 +138,24 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
           case 'sheet':
             if (o.request.options) return <ActionSheetPresenter key={o.id} open={o} />;
             return (
-              <IonModal
+              <ModalPresenter
                 key={o.id}
-                isOpen
-                initialBreakpoint={0.6}
-                breakpoints={[0, 0.6, 1]}
-                aria-label={o.request.header}
-                backdropDismiss={o.request.dismissible ?? true}
-                onDidDismiss={() => o.done(undefined)}
-              >
-                <div className="sheet-content">{o.request.render?.((v) => o.done(v))}</div>
-              </IonModal>
+                render={o.request.render ?? (() => null)}
+                done={o.done}
+                label={o.request.header}
+                dismissible={o.request.dismissible}
+                sheet
+              />
             );
           case 'custom':
             return (
-              <IonModal
+              <ModalPresenter
                 key={o.id}
-                isOpen
-                className="dialog-modal"
-                aria-label={o.request.label}
-                backdropDismiss={o.request.dismissible ?? true}
-                onDidDismiss={() => o.done(undefined)}
-              >
-                <div className="dialog-content">{o.request.render((v) => o.done(v))}</div>
-              </IonModal>
+                render={o.request.render}
+                done={o.done}
+                label={o.request.label}
+                dismissible={o.request.dismissible}
+              />
             );
           case 'snack':
             return <SnackPresenter key={o.id} open={o} />;

@@ -1,7 +1,154 @@
-// The exam analyses that teachers shared with a student or a parent.
+// The exam analyses that teachers shared with a student or a parent: the list with its read marks,
+// and one report with its score, change, areas, outcomes and per-question results.
 
-import type { ApiClient } from '../../services/api_client';
-import { LaterVersionPage } from '../../widgets/later_version_page';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { analyticsOutline, arrowBack, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
+import { asMapList, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
+import { ApiException, type ApiClient } from '../../services/api_client';
+import { ui } from '../../ui/kit';
+import { usePage } from '../../ui/navigator';
+import { ScreenState } from '../../ui/state';
+import { useScreenState } from '../../ui/use_screen_state';
+import { describe, oneDecimal, signedChange } from './exam_text';
+
+/** A rate: "%" and one decimal. */
+export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
+
+/** The level's colour: green, orange or blue, dark enough to read as small text on white. */
+export function _levelColor(level: string): string {
+  if (level === 'Güçlü') return '#2E7D32';
+  if (level === 'Destek Gerekli') return '#B45309';
+  return '#1976D2';
+}
+
+/** The list row's subtitle: who, and the rate with the change when one is given. */
+export function reportSubtitle(r: JsonMap): [string, string] {
+  const change = jsonNumber(r.change_percent);
+  const rate = `Başarı: %${oneDecimal(r.percent)}${change !== null ? ` • Değişim ${signedChange(change)} puan` : ''}`;
+  return [`${asText(r.student_name)} • ${asText(r.class_name)}`, rate];
+}
+
+export const reportTitle = (r: JsonMap) =>
+  `${r.subject === undefined || r.subject === null ? 'Ders' : asText(r.subject)} • ${asText(r.exam_name)}`;
+
+/** A progress bar's fill within 0..1. */
+export const barValue = (percent: unknown) => Math.min(1, Math.max(0, (jsonNumber(percent) ?? 0) / 100));
+
+export class _SharedAnalysesScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _reports: JsonMap[] = [];
+  private _loadSeq = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly role: string,
+  ) {
+    super();
+  }
+
+  get parent(): boolean {
+    return this.role === 'parent';
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const seq = ++this._loadSeq;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const reply = await this.api.sharedAnalyses();
+      if (this.disposed || seq !== this._loadSeq) return;
+      this.setState(() => {
+        this._reports = asMapList(reply.reports);
+        this._loading = false;
+      });
+    } catch (e) {
+      if (this.disposed || seq !== this._loadSeq) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = e instanceof ApiException ? e.message : `Sınav analizleri alınamadı: ${describe(e)}`;
+      });
+    }
+  }
+
+  async _open(shareId: string): Promise<void> {
+    await ui().navigator.push(<SharedAnalysisDetailScreen api={this.api} shareId={shareId} />);
+    if (!this.disposed) await this._load();
+  }
+}
+
+export class _SharedAnalysisDetailScreenState extends ScreenState {
+  _loading = true;
+  _error: string | null = null;
+  _report: JsonMap | null = null;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly shareId: string,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const reply = await this.api.sharedAnalysis(this.shareId);
+      if (this.disposed) return;
+      this.setState(() => {
+        this._report = isJsonMap(reply.report) ? reply.report : null;
+        this._loading = false;
+      });
+    } catch (e) {
+      if (this.disposed) return;
+      this.setState(() => {
+        this._error = e instanceof ApiException ? e.message : describe(e);
+        this._loading = false;
+      });
+    }
+  }
+}
+
+function Bar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonButton aria-label="Geri" title="Geri" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
 
 export interface SharedAnalysesScreenProps {
   api: ApiClient;
@@ -9,6 +156,208 @@ export interface SharedAnalysesScreenProps {
   role: string;
 }
 
-export function SharedAnalysesScreen({ role }: SharedAnalysesScreenProps) {
-  return <LaterVersionPage title={role === 'parent' ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} />;
+export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
+  const page = usePage();
+  const s = useScreenState(() => new _SharedAnalysesScreenState(api, role));
+  return (
+    <>
+      <Bar title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <IonCard>
+          <IonCardContent style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+            <IonIcon
+              icon={analyticsOutline}
+              aria-hidden="true"
+              color="primary"
+              style={{ fontSize: 28, flexShrink: 0 }}
+            />
+            <span>
+              {s.parent
+                ? 'Öğretmen tarafından sizinle paylaşılan çocuğunuza ait sınav ve gelişim raporları burada görünür.'
+                : 'Öğretmeninizin sizinle paylaştığı sınav analizleri burada görünür. Başka öğrencilerin puanları veya sıralaması gösterilmez.'}
+            </span>
+          </IonCardContent>
+        </IonCard>
+        {s._error !== null ? (
+          <IonCard style={{ background: '#FFEBEE' }}>
+            <IonCardContent style={{ color: '#B71C1C' }}>{s._error}</IonCardContent>
+          </IonCard>
+        ) : null}
+        {s._loading ? (
+          <div style={{ padding: 24, textAlign: 'center' }}>
+            <IonSpinner aria-label="Yükleniyor" />
+          </div>
+        ) : s._reports.length === 0 ? (
+          <IonCard>
+            <IonCardContent>Henüz paylaşılmış sınav analizi bulunmuyor.</IonCardContent>
+          </IonCard>
+        ) : (
+          s._reports.map((r, i) => {
+            const read = asText(r.status) === 'read';
+            const [who, rate] = reportSubtitle(r);
+            return (
+              <IonCard key={`${asText(r.share_id)}-${i}`}>
+                <IonItem button detail onClick={() => void s._open(asText(r.share_id))}>
+                  <IonAvatar
+                    slot="start"
+                    className="read-mark"
+                    aria-label={read ? 'Okundu' : 'Okunmadı'}
+                    role="img"
+                  >
+                    <IonIcon icon={read ? checkmarkDone : mailUnreadOutline} aria-hidden="true" />
+                  </IonAvatar>
+                  <IonLabel>
+                    <h3 style={{ fontWeight: 700 }}>{reportTitle(r)}</h3>
+                    <p>{who}</p>
+                    <p>{rate}</p>
+                  </IonLabel>
+                </IonItem>
+              </IonCard>
+            );
+          })
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function Metric({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={{ flex: 1, textAlign: 'center' }}>
+      <div style={{ fontSize: 20, fontWeight: 800, color: '#0f172a' }}>{value}</div>
+      <div style={{ fontSize: 12, color: '#475569' }}>{label}</div>
+    </div>
+  );
+}
+
+function ChipCard({ title, texts, tint }: { title: string; texts: string[]; tint: string }) {
+  return (
+    <IonCard style={{ background: tint }}>
+      <IonCardContent>
+        <h2 style={{ margin: '0 0 4px', fontWeight: 700, color: '#0f172a' }}>{title}</h2>
+        {texts.map((t, i) => (
+          <IonChip key={i} style={{ color: '#0f172a' }}>
+            {t}
+          </IonChip>
+        ))}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+const textList = (v: unknown) => (Array.isArray(v) ? v.map(asText) : []);
+
+function Report({ report }: { report: JsonMap }) {
+  const change = jsonNumber(report.change_percent);
+  const strengths = textList(report.strengths);
+  const support = textList(report.support_areas);
+  const heading = { margin: '16px 16px 4px', fontSize: 18, fontWeight: 700, color: '#0f172a' } as const;
+  return (
+    <>
+      <IonCard>
+        <IonCardContent>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: '#0f172a' }}>
+            {asText(report.subject)}
+          </h1>
+          <p>{`${asText(report.exam_name)} • ${asText(report.student_name)}`}</p>
+          <div style={{ display: 'flex', marginTop: 8 }}>
+            <Metric label="Puan" value={`${oneDecimal(report.score)} / ${oneDecimal(report.max_score)}`} />
+            <Metric label="Başarı" value={_pct(report.percent)} />
+            {change !== null ? <Metric label="Gelişim" value={signedChange(change)} /> : null}
+          </div>
+        </IonCardContent>
+      </IonCard>
+      <IonCard>
+        <IonCardContent>
+          <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>Ne Anlama Geliyor?</h2>
+          <p>{asText(report.meaning)}</p>
+          <hr />
+          <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>Ne Yapılabilir?</h2>
+          <p>{asText(report.recommendation)}</p>
+        </IonCardContent>
+      </IonCard>
+      {strengths.length > 0 ? <ChipCard title="Güçlü Alanlar" texts={strengths} tint="#E8F5E9" /> : null}
+      {support.length > 0 ? (
+        <ChipCard title="Desteklenebilecek Alanlar" texts={support} tint="#FFF3E0" />
+      ) : null}
+      <h2 style={heading}>Kazanım Analizi</h2>
+      {asMapList(report.outcomes).map((o, i) => (
+        <IonCard key={i}>
+          <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+            <div style={{ flex: 1 }}>
+              <div style={{ fontWeight: 700, color: '#0f172a' }}>{asText(o.outcome)}</div>
+              <IonProgressBar value={barValue(o.percent)} aria-label={`${asText(o.outcome)} başarı`} />
+            </div>
+            <div
+              style={{
+                textAlign: 'right',
+                fontSize: 12,
+                fontWeight: 700,
+                color: _levelColor(asText(o.level)),
+              }}
+            >
+              {_pct(o.percent)}
+              <br />
+              {asText(o.level)}
+            </div>
+          </IonCardContent>
+        </IonCard>
+      ))}
+      <h2 style={heading}>Soru Bazlı Sonuç</h2>
+      {asMapList(report.questions).map((q, i) => (
+        <IonCard key={i}>
+          <IonItem lines="none">
+            <div slot="start" className="number-badge">
+              {asText(q.number)}
+            </div>
+            <IonLabel>
+              <h3>{`${oneDecimal(q.points)} / ${oneDecimal(q.max_points)}`}</h3>
+              <p>{asText(q.learning_outcome)}</p>
+            </IonLabel>
+            <strong slot="end">{_pct(q.percent)}</strong>
+          </IonItem>
+        </IonCard>
+      ))}
+      <IonCard>
+        <IonCardContent style={{ fontSize: 12, color: '#475569' }}>
+          Bu rapor yalnız kayıtlı sınav puanları ve öğretmenin kazanım eşleştirmelerinden üretilir. Başka
+          öğrencilerin sonuçları bu raporda yer almaz.
+        </IonCardContent>
+      </IonCard>
+    </>
+  );
+}
+
+export interface SharedAnalysisDetailScreenProps {
+  api: ApiClient;
+  shareId: string;
+}
+
+export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetailScreenProps) {
+  const page = usePage();
+  const s = useScreenState(() => new _SharedAnalysisDetailScreenState(api, shareId));
+  const centred = { padding: 24, textAlign: 'center' } as const;
+  return (
+    <>
+      <Bar title="Sınav Analizi" onBack={() => page.pop()} />
+      <IonContent>
+        {s._loading ? (
+          <div style={centred}>
+            <IonSpinner aria-label="Yükleniyor" />
+          </div>
+        ) : s._error !== null ? (
+          <p style={centred}>{s._error}</p>
+        ) : s._report === null ? (
+          <p style={centred}>Rapor bulunamadı.</p>
+        ) : (
+          <section tabIndex={0} aria-label="Rapor">
+            <Report report={s._report} />
+          </section>
+        )}
+      </IonContent>
+    </>
+  );
 }

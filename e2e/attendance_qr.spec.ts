@@ -1,0 +1,37 @@
+// The bus QR scanner with Chromium's fake camera, which plays a video of a student's boarding code.
+
+import { expect, test } from '@playwright/test';
+import config from '../playwright.config';
+import { openAttendance, openBusModule, topPage } from './bus_support';
+import { qrVideo } from './qr_video';
+import { expectAccessible, resetStandIn } from './support';
+
+const baseLaunch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...baseLaunch,
+    args: [
+      ...(baseLaunch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo('OGR-1102', 'boarding-qr')}`,
+    ],
+  },
+});
+test.beforeEach(resetStandIn);
+
+test('a student’s QR code read by the camera records the boarding', async ({ page }) => {
+  await openBusModule(page, 'rehber');
+  await openAttendance(page, '47 ABC 123', 'Akşam');
+  await topPage(page).getByRole('button', { name: 'QR Okut' }).click();
+  const scanner = topPage(page);
+  await expect(scanner.getByText('47 ABC 123 • QR Yoklama')).toBeVisible();
+  await expect(scanner.getByRole('status')).toHaveText('✓ Emre Arslan • Bindi olarak kaydedildi.');
+  await expectAccessible(page);
+
+  await scanner.getByRole('button', { name: 'Geri' }).click();
+  const card = topPage(page)
+    .getByRole('region', { name: 'Öğrenciler' })
+    .locator('ion-card', { hasText: 'Emre Arslan' });
+  await expect(card).toContainText('Bindi');
+});
