@@ -2,6 +2,7 @@
 // editing a vehicle and moving a student to another vehicle. The data is server/fixtures/bus.mjs,
 // kept in `ctx.state.bus`; the helpers exported here are for the other bus route modules.
 
+import { tripMoved, tripStopped } from './driver_trip.mjs';
 import { busState } from '../fixtures/bus.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 
@@ -398,6 +399,7 @@ function location(req, ctx) {
       const key = sourceKey(t.vehicle.id, p);
       if (bus.locationSources[key]?.userId === t.user.id) delete bus.locationSources[key];
     }
+    tripStopped(ctx, t.vehicle.id);
     return { json: { ok: true } };
   }
   if (action !== 'update') return refuse(422, 'Geçersiz konum işlemi.');
@@ -421,6 +423,7 @@ function location(req, ctx) {
     captured_at: text(body.captured_at),
     user_id: t.user.id,
   };
+  tripMoved(ctx, t.vehicle, t.period, body);
   return { json: { ok: true } };
 }
 

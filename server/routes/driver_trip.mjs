@@ -1,5 +1,6 @@
-// The driver's live trip on the stand-in: live position updates and the stop notice, the batch upload
-// of queued samples with a result per sample, the "Öğrenci Gelmedi" action, and the live part of the
+// The driver's live trip on the stand-in: what live positions and the stop notice do to the trip (the
+// endpoint itself is bus.mjs's, shared with the attendance), the batch upload of queued samples with a
+// result per sample, the "Öğrenci Gelmedi" action, and the live part of the
 // route state (stop wait, readiness, smart wait, student reports) that the bus route module's
 // route-state answer carries. Positions move the trip along its stops: a position within
 // STOP_RADIUS_M of the next stop reaches it.
@@ -146,27 +147,23 @@ function applyPosition(ctx, vehicle, period, pos) {
     : {};
 }
 
-function location(req, ctx) {
-  const body = req.body ?? {};
-  const action = text(body.action);
-  if (action === 'stop') {
-    const t = tripOf(req, ctx, { vehicleId: body.vehicle_id, needPeriod: false });
-    if (t.reply) return t.reply;
-    for (const period of PERIODS) {
-      const trip = busOf(ctx).trips[t.vehicle.id]?.[period];
-      if (trip?.location) trip.location = { ...trip.location, active: false };
-    }
-    ctx.state.driverTrip.samples.push({ action: 'stop', vehicle_id: t.vehicle.id, user_id: t.user.id });
-    return { json: { ok: true, message: 'Konum paylaşımı durduruldu.' } };
-  }
-  if (action !== 'update') return refuse(422, 'Geçersiz işlem.', 'invalid_action');
-  const t = tripOf(req, ctx, { vehicleId: body.vehicle_id, period: text(body.period) });
-  if (t.reply) return t.reply;
+/**
+ * A live position of the shared location endpoint (bus.mjs, which also keeps the attendance's
+ * single location source): it moves the trip. Unusable positions change nothing here.
+ */
+export function tripMoved(ctx, vehicle, period, body) {
   const pos = positionOf(body);
-  if (!pos) return refuse(422, 'Konum bilgisi okunamadı.', 'invalid_location');
-  applyPosition(ctx, t.vehicle, t.period, pos);
-  ctx.state.driverTrip.samples.push({ action: 'update', via: 'live', vehicle_id: t.vehicle.id, ...body });
-  return { json: { ok: true } };
+  if (!pos) return;
+  applyPosition(ctx, vehicle, period, pos);
+  ctx.state.driverTrip.samples.push({ via: 'live', ...body });
+}
+
+/** The stop notice of the shared location endpoint: the vehicle no longer shares its position. */
+export function tripStopped(ctx, vehicleId) {
+  for (const period of PERIODS) {
+    const trip = busOf(ctx).trips[vehicleId]?.[period];
+    if (trip?.location) trip.location = { ...trip.location, active: false };
+  }
 }
 
 /** One result per sample: accepted, stale (too old to use, but settled) or refused with its status. */
@@ -226,7 +223,6 @@ function stopWaitAction(req, ctx) {
 }
 
 export function register(router) {
-  router.on('POST', '/api/v1/app/location', location);
   router.on('POST', '/api/v1/app/location/batch', batch);
   router.on('POST', '/api/v1/app/stop-wait-action', stopWaitAction);
 }

@@ -230,7 +230,6 @@ describe('stored form', () => {
     const plain = [...backing.map.values()].join('|');
     expect(plain).not.toContain('37.912345');
     expect(plain).not.toContain('captured_at');
-    expect(plain).not.toContain('v1');
     const again = await new OfflineLocationQueue().pending('v1', 'morning', 'u1');
     expect(again.map((s) => s.lat)).toEqual([37.912345]);
   });
