@@ -82,7 +82,9 @@ import * as driverTrip from './routes/driver_trip.mjs';
 import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
+import * as examScans from './routes/exam_scans.mjs';
 import * as personal from './routes/personal.mjs';
+import * as fleet from './routes/fleet.mjs';
 const routeModules = [
   health,
   session,
@@ -95,6 +97,8 @@ const routeModules = [
   family,
   exams,
   personal,
+  fleet,
+  examScans,
 ];
 
 export function createStandIn(options = {}) {
