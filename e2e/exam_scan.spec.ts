@@ -51,12 +51,8 @@ test.beforeEach(async () => {
 
 const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
-test('a page is captured, passes the quality test, lands on the student by QR and the reading is confirmed', async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** The demo teacher signs in and opens the scanner of the demo exam. */
+async function openScanner(page: Page) {
   await page.goto('/');
   await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
   await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
@@ -66,6 +62,15 @@ test('a page is captured, passes the quality test, lands on the student by QR an
   const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
   await card.getByRole('button', { name: 'Değerlendir' }).click();
   await page.locator('.method-sheet').getByRole('button', { name: 'KÂĞIDI TARA • AKILLI OCR' }).click();
+}
+
+test('a page is captured, passes the quality test, lands on the student by QR and the reading is confirmed', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openScanner(page);
 
   const scan = topPage(page);
   await expect(scan.getByText('Sınav Tara • QR Otomatik')).toBeVisible();
@@ -114,15 +119,7 @@ test('in student mode a page goes up for the chosen student and its preview zoom
   test.setTimeout(60_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
-  const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
-  await card.getByRole('button', { name: 'Değerlendir' }).click();
-  await page.locator('.method-sheet').getByRole('button', { name: 'KÂĞIDI TARA • AKILLI OCR' }).click();
+  await openScanner(page);
 
   const scan = topPage(page);
   await scan.getByRole('switch', { name: 'Tüm sayfalar tamamlanınca OCR + doğrulamayı aç' }).click();
