@@ -83,6 +83,7 @@ import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
 import * as personal from './routes/personal.mjs';
 import * as fleet from './routes/fleet.mjs';
+import * as childMap from './routes/child_map.mjs';
 const routeModules = [
   health,
   session,
@@ -95,6 +96,7 @@ const routeModules = [
   exams,
   personal,
   fleet,
+  childMap,
 ];
 
 export function createStandIn(options = {}) {
