@@ -324,6 +324,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
               label="Çocuğum"
               labelPlacement="floating"
               interface="action-sheet"
+              interfaceOptions={{ header: 'Çocuğum' }}
               value={state._selectedId}
               onIonChange={(e) => state._choose(String(e.detail.value))}
             >
