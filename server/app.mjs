@@ -78,6 +78,7 @@ import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
 import * as bus from './routes/bus.mjs';
 import * as messages from './routes/messages.mjs';
+import * as driverTrip from './routes/driver_trip.mjs';
 import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
@@ -92,6 +93,7 @@ const routeModules = [
   home,
   bus,
   messages,
+  driverTrip,
   plates,
   family,
   exams,
