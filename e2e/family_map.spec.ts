@@ -93,6 +93,10 @@ test('the student proves being near the stop, and the server gets three words an
     distance_band: '0_60m',
     accuracy_class: 'good',
   });
+  // The button has come back from its busy state, faded no more.
+  const button = proof.locator('ion-button', { hasText: 'Durağa Yakınlığımı Gizli Doğrula' });
+  await expect(button).not.toHaveClass(/button-disabled/);
+  await expect(button).toHaveCSS('opacity', '1');
   await expectAccessible(page);
 });
 
