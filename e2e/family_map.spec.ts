@@ -97,6 +97,9 @@ test('the student proves being near the stop, and the server gets three words an
   const button = proof.locator('ion-button', { hasText: 'Durağa Yakınlığımı Gizli Doğrula' });
   await expect(button).not.toHaveClass(/button-disabled/);
   await expect(button).toHaveCSS('opacity', '1');
+  // Not the tapped button's focus ring over its colour: the page as it stands after the proof.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(button).not.toHaveClass(/ion-focused/);
   await expectAccessible(page);
 });
 
