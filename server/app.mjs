@@ -85,6 +85,7 @@ import * as exams from './routes/exams.mjs';
 import * as examScans from './routes/exam_scans.mjs';
 import * as personal from './routes/personal.mjs';
 import * as fleet from './routes/fleet.mjs';
+import * as childMap from './routes/child_map.mjs';
 const routeModules = [
   health,
   session,
@@ -99,6 +100,7 @@ const routeModules = [
   personal,
   fleet,
   examScans,
+  childMap,
 ];
 
 export function createStandIn(options = {}) {
