@@ -71,7 +71,7 @@ describe('buildIdentityStrip', () => {
   });
 
   it.each([
-    [1, 'the top edge', (x: number, y: number) => y === 0],
+    [1, 'the top edge', (_x: number, y: number) => y === 0],
     [6, 'the left edge of a photo stored sideways', (x: number) => x === 0],
     [8, 'the right edge of a photo stored the other way', (x: number) => x === 9],
     [3, 'the bottom edge of an upside-down photo', (_x: number, y: number) => y === 9],
