@@ -77,7 +77,12 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
         <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
           {url ? (
             <div>
-              <div style={{ height: '58vh', overflow: 'auto', background: '#0f172a', borderRadius: 8 }}>
+              <div
+                role="region"
+                aria-label="Kâğıt fotoğrafı"
+                tabIndex={0}
+                style={{ height: '58vh', overflow: 'auto', background: '#0f172a', borderRadius: 8 }}
+              >
                 <img
                   src={url}
                   alt="Okunan kâğıt"
