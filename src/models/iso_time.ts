@@ -37,3 +37,16 @@ function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time as "dd.MM.yyyy HH:mm" in local time. */
+export function localDayTime(t: Date): string {
+  return `${two(t.getDate())}.${two(t.getMonth() + 1)}.${t.getFullYear()} ${two(t.getHours())}:${two(t.getMinutes())}`;
+}
+
+/** An ISO-8601 text as "dd.MM.yyyy HH:mm" in local time; a text that does not parse comes back unchanged. */
+export function isoAsLocalDayTime(text: string): string {
+  const t = parseIsoTime(text);
+  return t ? localDayTime(t) : text;
+}

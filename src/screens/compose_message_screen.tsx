@@ -23,6 +23,7 @@ import {
 import { arrowBack, calendarOutline, send, timeOutline, timerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
+import { localDayTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
@@ -67,7 +68,7 @@ export function _two(n: number): string {
 
 /** "dd.MM.yyyy HH:mm". */
 export function _whenLabel(t: Date): string {
-  return `${_two(t.getDate())}.${_two(t.getMonth() + 1)}.${t.getFullYear()} ${_two(t.getHours())}:${_two(t.getMinutes())}`;
+  return localDayTime(t);
 }
 
 /** Local ISO-8601 text of a time, without a zone. */

@@ -4,13 +4,8 @@ import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply } from '../platform/fake';
 import { socketFailure, type HttpResponse } from '../platform/http';
 import { ApiClient } from '../services/api_client';
-import {
-  _DutyScreenState,
-  DUTY_LOAD_FAILED,
-  dutyDateLabel,
-  dutyTimeRange,
-  formatDateTime,
-} from './duty_screen';
+import { _DutyScreenState, DUTY_LOAD_FAILED, dutyDateLabel, dutyTimeRange } from './duty_screen';
+import { isoAsLocalDayTime } from '../models/iso_time';
 
 const NOW = new Date(2026, 2, 5, 9, 0, 0);
 
@@ -85,12 +80,34 @@ describe('the duty list', () => {
     expect(c._duties).toEqual([]);
   });
 
+  it.each([
+    ['no duty', [], [true, true]],
+    ['a duty today only', [{ date: '2026-03-05' }], [false, true]],
+    ['a coming duty only', [{ date: '2026-03-09' }], [true, false]],
+    ['both', [{ date: '2026-03-05' }, { date: '2026-03-09' }], [false, false]],
+  ])('with %s the empty-state cards are %j', async (_n, duties, cards) => {
+    answer = () => reply(200, { duties });
+    const c = await open();
+    expect([c._showNoDutyToday, c._showNoOtherDuty]).toEqual(cards);
+    expect(c._showSpinner).toBe(false);
+    // A reload keeps the duties on screen without a spinner or an empty-state card.
+    answer = () => new Promise(() => {});
+    void c._load();
+    expect([c._showSpinner, c._showNoDutyToday, c._showNoOtherDuty]).toEqual([
+      duties.length === 0,
+      false,
+      false,
+    ]);
+  });
+
   it('is loading with no duties during the first load', async () => {
     let release: (r: HttpResponse) => void = () => {};
     answer = () => new Promise((r) => (release = r));
     const c = await open();
     expect(c._loading).toBe(true);
     expect(c._duties).toEqual([]);
+    // Only the spinner (and the heading): no empty-state card yet.
+    expect([c._showSpinner, c._showNoDutyToday, c._showNoOtherDuty]).toEqual([true, false, false]);
     c.dispose();
     release(reply(200, { duties: [{ date: '2026-03-05' }] }));
     await settle();
@@ -123,13 +140,13 @@ describe('texts of a duty', () => {
     ['2025-11-09T18:05:00', '09.11.2025 18:05'],
     ['sabah', 'sabah'],
   ])('the reminder %s reads %s', (at, text) => {
-    expect(formatDateTime(at)).toBe(text);
+    expect(isoAsLocalDayTime(at)).toBe(text);
   });
 
   it('shows a reminder with a zone in local time', () => {
     const at = new Date(Date.UTC(2025, 2, 5, 4, 30));
     const two = (n: number) => String(n).padStart(2, '0');
-    expect(formatDateTime(at.toISOString())).toBe(
+    expect(isoAsLocalDayTime(at.toISOString())).toBe(
       `${two(at.getDate())}.03.2025 ${two(at.getHours())}:${two(at.getMinutes())}`,
     );
   });

@@ -27,7 +27,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { asMapList, asText, type JsonMap } from '../models/json';
-import { parseIsoTime } from '../models/iso_time';
+import { isoAsLocalDayTime, parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
@@ -56,8 +56,6 @@ const MONTHS = [
   'Aralık',
 ];
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A zone written after a time; the duty's day is the one written, so the zone is dropped. */
 const ZONED = /^(.*[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?)\s?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
@@ -72,13 +70,6 @@ export function dutyDateOf(value: string): Date | null {
 export function dutyDateLabel(value: string): string {
   const d = dutyDateOf(value);
   return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : value;
-}
-
-/** "05.03.2025 07:30" in local time; a text that does not parse comes back unchanged. */
-export function formatDateTime(value: string): string {
-  const d = parseIsoTime(value);
-  if (!d) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** The duty's hours: "07:00 – 08:30", the start alone, or "Saat belirtilmedi". */
@@ -148,6 +139,21 @@ export class _DutyScreenState extends ScreenState {
   get _others(): JsonMap[] {
     return this._duties.filter((d) => !this._isToday(d));
   }
+
+  /** The spinner shows only while the first duties are awaited. */
+  get _showSpinner(): boolean {
+    return this._loading && this._duties.length === 0;
+  }
+
+  /** The "no duty today" card; none while a load runs. */
+  get _showNoDutyToday(): boolean {
+    return !this._loading && this._today.length === 0;
+  }
+
+  /** The "no coming duty" card; none while a load runs. */
+  get _showNoOtherDuty(): boolean {
+    return !this._loading && this._others.length === 0;
+  }
 }
 
 function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
@@ -191,7 +197,7 @@ function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
         {note !== '' ? <p style={{ margin: '6px 0' }}>{note}</p> : null}
         {!hero && reminder !== '' ? (
           <p style={{ fontSize: 12, margin: '6px 0 0', color: '#475569' }}>
-            Hatırlatma: {formatDateTime(reminder)}
+            Hatırlatma: {isoAsLocalDayTime(reminder)}
           </p>
         ) : null}
       </IonCardContent>
@@ -204,7 +210,6 @@ export function DutyScreen(props: DutyScreenProps) {
   const page = usePage();
   const today = s._today;
   const others = s._others;
-  const firstLoad = s._loading && s._duties.length === 0;
   const pull = async (e: CustomEvent<RefresherEventDetail>) => {
     await s._load();
     e.detail.complete();
@@ -250,7 +255,7 @@ export function DutyScreen(props: DutyScreenProps) {
               {s._error}
             </p>
           ) : null}
-          {firstLoad ? (
+          {s._showSpinner ? (
             <div style={{ textAlign: 'center', padding: 16 }}>
               <IonSpinner aria-label="Yükleniyor" />
             </div>
@@ -258,7 +263,7 @@ export function DutyScreen(props: DutyScreenProps) {
           {today.map((d, i) => (
             <DutyCard key={`today-${i}`} duty={d} hero />
           ))}
-          {today.length === 0 && !s._loading ? (
+          {s._showNoDutyToday ? (
             <IonCard>
               <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0f172a' }}>
                 <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" style={{ color: '#2e7d32' }} />
@@ -267,7 +272,7 @@ export function DutyScreen(props: DutyScreenProps) {
             </IonCard>
           ) : null}
           <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: '#0f172a' }}>Yaklaşan Nöbetler</h2>
-          {others.length === 0 && !s._loading ? (
+          {s._showNoOtherDuty ? (
             <IonCard>
               <IonCardContent style={{ color: '#0f172a' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
             </IonCard>

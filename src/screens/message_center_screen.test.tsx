@@ -15,6 +15,7 @@ import {
   DELETE_ALL_TEXT,
   DELETE_FAILED,
   LOAD_FAILED,
+  messageDetails,
 } from './message_center_screen';
 
 const MESSAGES = '/api/v1/app/messages';
@@ -150,6 +151,33 @@ describe('loading', () => {
   });
 });
 
+describe('the body', () => {
+  it('shows a spinner on the first load, the error alone while nothing is listed, else the list', async () => {
+    let release: (r: HttpResponse) => void = () => {};
+    routes[MESSAGES] = () => new Promise((r) => (release = r));
+    const c = await open();
+    expect(c._body).toBe('spinner');
+    release(reply(503, { ok: false, message: 'Bakımda.' }));
+    await settle();
+    expect([c._body, c._error]).toEqual(['error', 'Bakımda.']);
+    // A reload starts with the spinner again while nothing is listed.
+    routes[MESSAGES] = () => new Promise((r) => (release = r));
+    const reload = c._load();
+    await settle();
+    expect(c._body).toBe('spinner');
+    release(reply(200, { ok: true, messages: inbox }));
+    await reload;
+    expect(c._body).toBe('list');
+    // With messages on screen a failed reload keeps the list.
+    routes[MESSAGES] = () => reply(503, { ok: false, message: 'Bakımda.' });
+    await c._load();
+    expect(c._body).toBe('list');
+    routes[MESSAGES] = () => reply(200, { ok: true, messages: [] });
+    await c._load();
+    expect(c._body).toBe('list');
+  });
+});
+
 describe('the title', () => {
   it.each([
     [[msg('1', { read: true })], [], 'Mesajlar'],
@@ -166,6 +194,29 @@ describe('the title', () => {
 });
 
 describe('opening a message', () => {
+  it.each([
+    [
+      {
+        title: 'Gezi',
+        body: 'Yarın',
+        message: 'eski',
+        sender: 'Selin Aydın',
+        created_at: '2026-09-14T07:05:00',
+      },
+      { title: 'Gezi', text: 'Yarın', sender: 'Gönderen: Selin Aydın', date: 'Tarih: 14.09.2026 07:05' },
+    ],
+    [
+      { message: 'Sadece metin', sender: '', created_at: 'dün akşam' },
+      { title: 'Mesaj', text: 'Sadece metin', sender: null, date: 'Tarih: dün akşam' },
+    ],
+    [
+      { title: null, body: null },
+      { title: 'Mesaj', text: '', sender: null, date: null },
+    ],
+  ])('the dialog of %j reads %j', (message, details) => {
+    expect(messageDetails(message)).toEqual(details);
+  });
+
   it('marks an unread message read at once, then shows it', async () => {
     const c = await open();
     const opening = c._open(c._messages[0]);

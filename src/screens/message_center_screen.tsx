@@ -36,7 +36,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { asText, isJsonMap, type JsonMap } from '../models/json';
-import { parseIsoTime } from '../models/iso_time';
+import { isoAsLocalDayTime } from '../models/iso_time';
 import type { AppVehicle } from '../models/bootstrap_data';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
@@ -61,8 +61,6 @@ export const DELETE_ALL_TEXT = 'Bu cihazdaki mesaj kutusundaki tüm mesajlar sil
 export const OUTBOX_NOTE =
   'İnternet bağlantısı gelince otomatik gönderilir. 24 saat içinde gidemeyen mesaj gönderilmez, aşağıda listelenir.';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const TWO_LINES = {
   overflow: 'hidden',
@@ -78,11 +76,21 @@ export const messageText = (m: JsonMap) => asText(m.body ?? m.message ?? '');
 export const isRead = (m: JsonMap) => m.read === true;
 export const isImportant = (m: JsonMap) => m.level === 'warning' || m.level === 'critical';
 
-/** "dd.MM.yyyy HH:mm" in local time; a text that does not parse comes back unchanged. */
-export function formatMessageDate(value: string): string {
-  const d = parseIsoTime(value);
-  if (!d) return value;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** The lines of an opened message: its title and text, then "Gönderen: " and "Tarih: " when known. */
+export function messageDetails(m: JsonMap): {
+  title: string;
+  text: string;
+  sender: string | null;
+  date: string | null;
+} {
+  const sender = asText(m.sender);
+  const created = asText(m.created_at);
+  return {
+    title: messageTitle(m),
+    text: messageText(m),
+    sender: sender !== '' ? `Gönderen: ${sender}` : null,
+    date: created !== '' ? `Tarih: ${isoAsLocalDayTime(created)}` : null,
+  };
 }
 
 type OpenAnswer = 'delete';
@@ -113,6 +121,13 @@ export class _MessageCenterScreenState extends ScreenState {
 
   get _selecting(): boolean {
     return this._selection.length > 0;
+  }
+
+  /** What the body shows: a spinner on the first load, the error alone while nothing is listed, else the list. */
+  get _body(): 'spinner' | 'error' | 'list' {
+    if (this._messages.length > 0) return 'list';
+    if (this._loading) return 'spinner';
+    return this._error !== null ? 'error' : 'list';
   }
 
   get _title(): string {
@@ -308,19 +323,14 @@ function MessageDialog({
   onDelete: () => void;
   onClose: () => void;
 }) {
-  const sender = asText(message.sender);
-  const created = asText(message.created_at);
+  const d = messageDetails(message);
   return (
     <div>
-      <h2 style={{ margin: '0 0 12px', fontSize: 20, color: '#0f172a' }}>{messageTitle(message)}</h2>
+      <h2 style={{ margin: '0 0 12px', fontSize: 20, color: '#0f172a' }}>{d.title}</h2>
       <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
-        <p style={{ fontSize: 17, margin: '0 0 12px', whiteSpace: 'pre-wrap', color: '#0f172a' }}>
-          {messageText(message)}
-        </p>
-        {sender !== '' ? <p style={{ margin: '4px 0', color: '#475569' }}>Gönderen: {sender}</p> : null}
-        {created !== '' ? (
-          <p style={{ margin: '4px 0', color: '#475569' }}>Tarih: {formatMessageDate(created)}</p>
-        ) : null}
+        <p style={{ fontSize: 17, margin: '0 0 12px', whiteSpace: 'pre-wrap', color: '#0f172a' }}>{d.text}</p>
+        {d.sender !== null ? <p style={{ margin: '4px 0', color: '#475569' }}>{d.sender}</p> : null}
+        {d.date !== null ? <p style={{ margin: '4px 0', color: '#475569' }}>{d.date}</p> : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
         <IonButton fill="clear" color="danger" onClick={onDelete}>
@@ -517,8 +527,9 @@ export function MessageCenterScreen(props: MessageCenterScreenProps) {
     await s._load();
     e.detail.complete();
   };
-  const firstLoad = s._loading && s._messages.length === 0;
-  const errorOnly = s._error !== null && s._messages.length === 0;
+  const body = s._body;
+  const firstLoad = body === 'spinner';
+  const errorOnly = body === 'error';
   return (
     <IonPage>
       <IonHeader>

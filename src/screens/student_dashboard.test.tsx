@@ -88,6 +88,18 @@ describe('_StudentDashboardState loads', () => {
   });
 
   it.each([
+    ['a fraction', 2.7, 2],
+    ['a number written as text', '3', 0],
+    ['null', null, 0],
+    ['nothing', undefined, 0],
+  ])('a linked parent count of %s reads as %s', async (_n, count, shown) => {
+    routes['/api/v1/app/family/status'] = () =>
+      reply(200, { ok: true, linked_parent_count: count, location_policy: policy });
+    const s = await open();
+    expect(s.linkedParentCount).toBe(shown);
+  });
+
+  it.each([
     [
       'a server error shows its message',
       () => reply(500, { ok: false, message: 'Sunucu bakımda.' }),
@@ -129,6 +141,22 @@ describe('parent-controlled location', () => {
     expect(p.geolocation.active).toHaveLength(on ? 1 : 0);
   });
 
+  it.each([
+    ['the policy is off', { enabled: false }, {}, 'off'],
+    [
+      'the policy is on and the location service off',
+      { enabled: true },
+      { serviceEnabled: false },
+      'waiting',
+    ],
+    ['the policy is on and the stream runs', { enabled: true }, {}, 'sharing'],
+  ] as const)('the location card shows %s as %s', async (_n, value, setup, state) => {
+    Object.assign(p.geolocation, setup);
+    policy = value;
+    const s = await open();
+    expect(s._locationState).toBe(state);
+  });
+
   it('streams with the background notice and uploads at most every 8 seconds, negative values as 0', async () => {
     policy = { enabled: true };
     const s = await open();
@@ -165,6 +193,7 @@ describe('parent-controlled location', () => {
     p.geolocation.emit(positionAt(41, 29));
     await settle();
     expect(s._sharingActive).toBe(false);
+    expect(s._locationState).toBe('waiting');
     expect(p.geolocation.active).toHaveLength(0);
     routes['/api/v1/app/student-location'] = () => reply(200, { ok: true });
     await vi.advanceTimersByTimeAsync(15_000);
@@ -258,6 +287,7 @@ describe('readiness and reports', () => {
   it.each([
     [{ active: true, label: 'Hazırım' }, 'Hazırım servise iletildi.'],
     [{ active: true }, 'Hazırlık durumu servise iletildi.'],
+    [{ active: true, label: 7 }, 'Hazırlık durumu servise iletildi.'],
     [{ active: 'true', label: 'Hazırım' }, 'Hazırlık bildirimi geri alındı.'],
   ])('a readiness reply %j says "%s" until the reload ends', async (readiness, message) => {
     const s = await open();

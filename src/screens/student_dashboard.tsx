@@ -17,12 +17,12 @@ import {
 import type { AppStudent } from '../models/bootstrap_data';
 import {
   asFlag,
+  asInt,
   asMap,
   asMapList,
   asText,
   failureKind,
   failureStatus,
-  lenientCount,
   type JsonMap,
 } from '../models/json';
 import { platform } from '../platform';
@@ -137,8 +137,15 @@ export class _StudentDashboardState extends ScreenState {
     return this._familyStatus !== null && asFlag(asMap(this._familyStatus['location_policy'])['enabled']);
   }
 
+  /** The whole part of the JSON number; anything else counts as none. */
   get linkedParentCount(): number {
-    return this._familyStatus ? lenientCount(this._familyStatus['linked_parent_count']) : 0;
+    return this._familyStatus ? asInt(this._familyStatus['linked_parent_count']) : 0;
+  }
+
+  /** What the location card shows: off, on but not streaming yet, or streaming. */
+  get _locationState(): 'off' | 'waiting' | 'sharing' {
+    if (!this._parentLocationEnabled) return 'off';
+    return this._sharingActive ? 'sharing' : 'waiting';
   }
 
   _syncLocationSharing(): void {
@@ -253,9 +260,10 @@ export class _StudentDashboardState extends ScreenState {
       const reply = await this.api.studentReadiness({ period, status });
       if (this.disposed) return;
       const readiness = asMap(reply['readiness']);
+      const label = readiness['label'];
       this.setState(() => {
         this._message = asFlag(readiness['active'])
-          ? `${readiness['label'] === undefined || readiness['label'] === null ? 'Hazırlık durumu' : asText(readiness['label'])} servise iletildi.`
+          ? `${typeof label === 'string' ? label : 'Hazırlık durumu'} servise iletildi.`
           : 'Hazırlık bildirimi geri alındı.';
       });
       await this._load();
@@ -331,8 +339,15 @@ export interface StudentDashboardProps {
 
 const card = { background: '#fff', borderRadius: 16, padding: 16, margin: '12px 16px' } as const;
 
+const LOCATION_NOTES = {
+  off: 'Konum paylaşımını yalnız eşleştirilmiş veli hesabı açabilir.',
+  waiting: 'Veli paylaşımı açtı ancak telefonun konum izni/GPS ayarı bekleniyor.',
+  sharing: 'Telefon konumu veliye canlı gönderiliyor. Öğrenci uygulamasında kapatma düğmesi yoktur.',
+} as const;
+
 function LocationCard({ s }: { s: _StudentDashboardState }) {
-  const on = s._parentLocationEnabled;
+  const state = s._locationState;
+  const on = state !== 'off';
   return (
     <section aria-label="Canlı konum" style={{ ...card, background: on ? '#dcfce7' : '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -344,14 +359,8 @@ function LocationCard({ s }: { s: _StudentDashboardState }) {
         <strong>{on ? 'Canlı konum: VELİ TARAFINDAN AÇIK' : 'Canlı konum: Kapalı'}</strong>
         {on && <IonChip style={{ marginLeft: 'auto' }}>KİLİTLİ</IonChip>}
       </div>
-      <p style={{ fontSize: 13, color: '#475569', margin: '8px 0 0' }}>
-        {on
-          ? s._sharingActive
-            ? 'Telefon konumu veliye canlı gönderiliyor. Öğrenci uygulamasında kapatma düğmesi yoktur.'
-            : 'Veli paylaşımı açtı ancak telefonun konum izni/GPS ayarı bekleniyor.'
-          : 'Konum paylaşımını yalnız eşleştirilmiş veli hesabı açabilir.'}
-      </p>
-      {on && !s._sharingActive && (
+      <p style={{ fontSize: 13, color: '#475569', margin: '8px 0 0' }}>{LOCATION_NOTES[state]}</p>
+      {state === 'waiting' && (
         <IonButton fill="outline" size="small" onClick={() => void s._openLocationSettings()}>
           <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
           Konum İznini Aç
