@@ -1,18 +1,36 @@
-// On-device reading of a graded paper: Chromium's fake camera shows a rendered paper (printed name
-// and number, scores and total written in red), the real recognizer reads it on the page, and the
-// review proposes the student and the scores, which the individual teacher saves.
+// The page scanner against the stand-in, with Chromium's fake camera filming a graded exam page on a
+// desk: the guide finds the paper, a photo passes the quality test, goes up in QR mode and lands on
+// the student the code shows; the server's reading is confirmed in the review sheet.
 
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, standInControl, standInUrl } from './support';
 
-const dir = join(tmpdir(), 'tesmirano-e2e');
-const paperVideo = join(dir, 'graded-paper.y4m');
-const WIDTH = 720;
-const HEIGHT = 960;
+/** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
+function pageVideo(): string {
+  const width = 1280;
+  const height = 1800;
+  const luma = new Uint8Array(width * height).fill(40);
+  for (let y = Math.round(height * 0.06); y < Math.round(height * 0.94); y++) {
+    for (let x = Math.round(width * 0.08); x < Math.round(width * 0.92); x++) {
+      const writing = y % 48 < 7 && x % 29 < 19 && x > width * 0.14 && x < width * 0.86;
+      luma[y * width + x] = writing ? 30 : 228;
+    }
+  }
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const dir = join(tmpdir(), 'tesmirano-e2e');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'exam-page.y4m');
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
 
 const baseLaunch = config.use?.launchOptions ?? {};
 test.use({
@@ -22,88 +40,9 @@ test.use({
       ...(baseLaunch.args ?? []),
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${paperVideo}`,
+      `--use-file-for-fake-video-capture=${pageVideo()}`,
     ],
   },
-});
-
-/** Renders the paper on a canvas of a blank page and writes it as a two-frame YUV 4:2:0 video. */
-async function writePaperVideo(page: Page) {
-  await page.setContent('<canvas></canvas>');
-  const yuv = await page.evaluate(
-    ({ width, height }) => {
-      const canvas = document.querySelector('canvas')!;
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#fbfbf8';
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#111111';
-      ctx.font = 'bold 44px sans-serif';
-      ctx.fillText('Ad Soyad: Çağrı Öztürk', 40, 80);
-      ctx.fillText('No: 103   Sınıf: 9/A', 40, 150);
-      ctx.font = '34px sans-serif';
-      ctx.fillText('Matematik 1. Yazılı', 40, 230);
-      const questions = ['1) Kümeler', '2) Denklemler', '3) Üslü ifadeler'];
-      questions.forEach((q, i) => ctx.fillText(q, 40, 380 + i * 150));
-      ctx.fillStyle = '#d21f1f';
-      ctx.font = 'italic bold 72px serif';
-      ['25', '20', '30'].forEach((score, i) => ctx.fillText(score, 500, 390 + i * 150));
-      ctx.fillText('Toplam: 75', 260, 880);
-      const { data } = ctx.getImageData(0, 0, width, height);
-      const y = new Uint8Array(width * height);
-      const u = new Uint8Array((width / 2) * (height / 2));
-      const v = new Uint8Array((width / 2) * (height / 2));
-      for (let py = 0; py < height; py++) {
-        for (let px = 0; px < width; px++) {
-          const i = (py * width + px) * 4;
-          y[py * width + px] = Math.round(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!);
-        }
-      }
-      for (let py = 0; py < height / 2; py++) {
-        for (let px = 0; px < width / 2; px++) {
-          let r = 0;
-          let g = 0;
-          let b = 0;
-          for (const [dx, dy] of [
-            [0, 0],
-            [1, 0],
-            [0, 1],
-            [1, 1],
-          ]) {
-            const i = ((py * 2 + dy!) * width + px * 2 + dx!) * 4;
-            r += data[i]! / 4;
-            g += data[i + 1]! / 4;
-            b += data[i + 2]! / 4;
-          }
-          const c = py * (width / 2) + px;
-          u[c] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)));
-          v[c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));
-        }
-      }
-      const all = new Uint8Array(y.length + u.length + v.length);
-      all.set(y);
-      all.set(u, y.length);
-      all.set(v, y.length + u.length);
-      let binary = '';
-      for (let i = 0; i < all.length; i += 0x8000)
-        binary += String.fromCharCode(...all.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { width: WIDTH, height: HEIGHT },
-  );
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(yuv, 'base64')]);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    paperVideo,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-}
-
-test.beforeAll(async ({ browser }) => {
-  const page = await browser.newPage();
-  await writePaperVideo(page);
-  await page.close();
 });
 
 test.beforeEach(async () => {
@@ -112,45 +51,61 @@ test.beforeEach(async () => {
 
 const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
-test('the individual teacher photographs a graded paper; the review proposes the student and the scores', async ({
+test('a page is captured, passes the quality test, lands on the student by QR and the reading is confirmed', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  await page.getByRole('button', { name: 'Bireysel Öğretmen' }).click();
-  await page.getByRole('textbox', { name: 'E-posta', exact: true }).fill('bireysel@tesmirano.test');
-  await page.getByRole('textbox', { name: 'Şifre', exact: true }).fill('Demo1234');
+  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
+  await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
+  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await page.getByText('Sınav Analizi', { exact: true }).click();
-  await topPage(page).getByRole('button', { name: 'Değerlendir' }).first().click();
-  await page.locator('.method-sheet').getByText('KÂĞIDI TARA • AKILLI OCR').click();
+  await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
+  const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
+  await card.getByRole('button', { name: 'Değerlendir' }).click();
+  await page.locator('.method-sheet').getByRole('button', { name: 'KÂĞIDI TARA • AKILLI OCR' }).click();
 
   const scan = topPage(page);
-  await expect(scan.getByText('Akıllı Sınav Kâğıdı Okuma')).toBeVisible();
-  await expect(scan.getByText('9/A • Matematik • 1. Yazılı')).toBeVisible();
-  await expectAccessible(page, { exclude: ['video'] });
-  await scan.getByRole('button', { name: 'KÂĞIDI ÇEK VE OKU' }).click();
-
-  const review = topPage(page);
-  await expect(review.getByText('Kâğıdı Büyük Ekranda Kontrol Et')).toBeVisible({ timeout: 60_000 });
-  await expect(review.getByText('Öğrenci eşleşti')).toBeVisible();
-  await expect(review.getByText('No: 103 • 9/A')).toBeVisible();
-  const score = (n: number) => review.getByRole('textbox', { name: `Soru ${n} puanı` });
-  await expect(score(1)).toHaveValue('25');
-  await expect(score(2)).toHaveValue('20');
-  await expect(score(3)).toHaveValue('30');
-  await expect(review.getByText('Kâğıtta yazılı toplam')).toBeVisible();
+  await expect(scan.getByText('Sınav Tara • QR Otomatik')).toBeVisible();
+  // The live guide finds the paper in the camera's frames.
+  await expect(scan.getByRole('status')).toContainText('Hazır • kâğıt ve ışık uygun • 96/100');
   await expectAccessible(page);
-  await review.getByRole('button', { name: 'ONAYLA VE KAYDET' }).click();
-  await expect(page.getByText('Değerlendirme öğretmen onayıyla kaydedildi.')).toBeVisible();
 
-  const space = (await standInControl('personalWorkspace', { email: 'bireysel@tesmirano.test' })) as {
-    exams: { id: string; results: Record<string, unknown> }[];
+  // The stand-in reads no QR code: it is told whose paper the next photo shows.
+  await standInControl('nextScanIdentity', { studentId: 's3' });
+  await scan.getByRole('button', { name: 'KÂĞIDI ÇEK • QR BULSUN' }).click();
+  await expect(
+    page.getByText('Zeynep Kaya • Sayfa 1/1 otomatik yerleştirildi • kalite 92/100 • perspektif düzeltildi.'),
+  ).toBeVisible();
+  const log = (await (await fetch(`${standInUrl}/__log`)).json()) as {
+    requests: {
+      method: string;
+      path: string;
+      body: { student_id: string; page_no: number; image_base64: string };
+    }[];
   };
-  expect(space.exams[0]!.results['ps-3']).toMatchObject({
-    status: 'entered',
-    scores: { q1: 25, q2: 20, q3: 30 },
-    source: 'ocr_confirmed',
-    teacher_written_total: 75,
-  });
+  const uploads = log.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/scan-pages'));
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0]!.body).toMatchObject({ student_id: '', page_no: 0, auto_page: true });
+
+  // The paper is complete: the review opens by itself.
+  const sheet = page.locator('.review-sheet');
+  await expect(sheet.getByText('Puanları Doğrula • Zeynep Kaya')).toBeVisible();
+  await expect(sheet.getByText('KONTROL GEREKİYOR', { exact: false })).toHaveCount(1);
+  await expectAccessible(page);
+  await sheet.getByRole('button', { name: 'DOĞRULA VE KAYDET' }).click();
+  await expect(page.getByText('Düşük güvenli puanları fotoğraftan kontrol edip onaylayın.')).toBeVisible();
+  await sheet.getByRole('switch', { name: 'Düşük güvenli alanları fotoğraftan kontrol ettim' }).click();
+  await sheet.getByRole('switch', { name: 'Varsa önceki öğretmen puanını değiştirmeyi onaylıyorum' }).click();
+  await sheet.getByRole('button', { name: 'DOĞRULA VE KAYDET' }).click();
+  await expect(page.getByText('Değerlendirme kaydedildi. Sıradaki öğrenciye geçiliyor.')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(scan.getByText('Sınav Tara • QR Otomatik')).toBeVisible();
+  const state = (await (await fetch(`${standInUrl}/__state`)).json()) as {
+    examResults: Record<string, Record<string, { source: string }>>;
+  };
+  expect(state.examResults['ex-1']!.s3!.source).toBe('ocr_confirmed');
+  expect(errors).toEqual([]);
 });

@@ -81,6 +81,7 @@ import * as messages from './routes/messages.mjs';
 import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
+import * as examScans from './routes/exam_scans.mjs';
 import * as personal from './routes/personal.mjs';
 import * as fleet from './routes/fleet.mjs';
 const routeModules = [
@@ -95,6 +96,7 @@ const routeModules = [
   exams,
   personal,
   fleet,
+  examScans,
 ];
 
 export function createStandIn(options = {}) {
