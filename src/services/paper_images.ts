@@ -2,49 +2,32 @@
 // orientation, the identity strip cut from the top, and the page with only the teacher's coloured
 // ink kept. Pixels are RGBA bytes, rows top to bottom.
 
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
-}
+import { uprightView, type RgbaImage } from './photo_quality';
+
+export type { RgbaImage };
 
 export type InkMode = 'red' | 'red_blue' | 'all';
 
 export const STRIP_MAX_WIDTH = 2400;
 export const INK_MAX_WIDTH = 2600;
 
-/**
- * The image as it should be seen, for the EXIF orientations 1 to 8 (any other value is taken as 1).
- * 5 to 8 swap width and height.
- */
+/** The image as it should be seen, copied out, for the EXIF orientations 1 to 8 (others as 1). */
 export function uprightImage(image: RgbaImage, orientation: number): RgbaImage {
-  const { width: w, height: h, data } = image;
+  const view = uprightView(image, orientation);
   if (!(orientation >= 2 && orientation <= 8)) return image;
-  const swap = orientation >= 5;
-  const W = swap ? h : w;
-  const H = swap ? w : h;
-  // Where the output pixel (x, y) comes from in the stored image.
-  const source: (x: number, y: number) => number = {
-    2: (x: number, y: number) => y * w + (w - 1 - x),
-    3: (x: number, y: number) => (h - 1 - y) * w + (w - 1 - x),
-    4: (x: number, y: number) => (h - 1 - y) * w + x,
-    5: (x: number, y: number) => x * w + y,
-    6: (x: number, y: number) => (h - 1 - x) * w + y,
-    7: (x: number, y: number) => (h - 1 - x) * w + (w - 1 - y),
-    8: (x: number, y: number) => x * w + (w - 1 - y),
-  }[orientation]!;
-  const out = new Uint8ClampedArray(W * H * 4);
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const from = source(x, y) * 4;
-      const to = (y * W + x) * 4;
-      out[to] = data[from]!;
-      out[to + 1] = data[from + 1]!;
-      out[to + 2] = data[from + 2]!;
-      out[to + 3] = data[from + 3]!;
+  const { width, height, offset } = view;
+  const out = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = offset(x, y);
+      const to = (y * width + x) * 4;
+      out[to] = image.data[from]!;
+      out[to + 1] = image.data[from + 1]!;
+      out[to + 2] = image.data[from + 2]!;
+      out[to + 3] = image.data[from + 3]!;
     }
   }
-  return { width: W, height: H, data: out };
+  return { width, height, data: out };
 }
 
 /** The full width from the first row, `fraction` of the height (rounded, at least one row). */
