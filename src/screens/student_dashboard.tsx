@@ -100,24 +100,32 @@ export class _StudentDashboardState extends ScreenState {
   // ---- loads ----
 
   async _load(): Promise<void> {
-    try {
-      const [dashboard, family] = await Promise.all([this.api.studentDashboard(), this.api.familyStatus()]);
-      if (this.disposed) return;
+    // Both answers are awaited: a server error of either one is shown, even when the other one
+    // failed without a reply.
+    const [dashboard, family] = await Promise.allSettled([
+      this.api.studentDashboard(),
+      this.api.familyStatus(),
+    ]);
+    if (this.disposed) return;
+    if (dashboard.status === 'fulfilled' && family.status === 'fulfilled') {
       this.setState(() => {
-        this._dashboard = dashboard;
-        this._familyStatus = family;
-        const message = asText(dashboard['message']).trim();
-        this._message = message === '' ? null : asText(dashboard['message']);
+        this._dashboard = dashboard.value;
+        this._familyStatus = family.value;
+        const message = asText(dashboard.value['message']).trim();
+        this._message = message === '' ? null : asText(dashboard.value['message']);
         this._loading = false;
       });
       this._syncLocationSharing();
-    } catch (e) {
-      if (this.disposed || failureKind(e) !== 'api') return;
-      this.setState(() => {
-        this._message = (e as ApiException).message;
-        this._loading = false;
-      });
+      return;
     }
+    const refusal = [dashboard, family]
+      .map((r) => (r.status === 'rejected' ? (r.reason as unknown) : null))
+      .find((e) => failureKind(e) === 'api');
+    if (refusal === undefined) return;
+    this.setState(() => {
+      this._message = (refusal as ApiException).message;
+      this._loading = false;
+    });
   }
 
   async _loadFamily(): Promise<void> {
