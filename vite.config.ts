@@ -6,6 +6,8 @@ import tesseractAssets from './scripts/tesseract_assets.mjs';
 // The browser tests' build also holds a page that drives the platform ports on their own.
 const harness = process.env.E2E_HARNESS === '1';
 
+const IONIC_COMPONENT_MODULE = /\/node_modules\/(@ionic\/core\/components|ionicons\/components)\/[^/]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), tesseractAssets()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -13,9 +15,20 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    ...(harness
-      ? { rollupOptions: { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } }
-      : {}),
+    rolldownOptions: {
+      ...(harness
+        ? {
+            input: {
+              main: 'index.html',
+              platform: 'e2e/harness/platform.html',
+              plateBench: 'e2e/harness/plate_bench.html',
+            },
+          }
+        : {}),
+      // Ionic's component modules define their elements only when asked to; unmarked, every Ionic
+      // component would land in the first bundle whether a page uses it or not.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+    },
   },
   test: {
     environment: 'node',

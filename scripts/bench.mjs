@@ -47,11 +47,18 @@ function watchPage() {
   const check = () => {
     frame = 0;
     const now = performance.now();
-    const spinner = document.querySelector('.root-spinner ion-spinner');
+    const spinner = document.querySelector('.root-spinner [role="progressbar"]');
     if (marks.spinner === null && spinner && shown(spinner)) marks.spinner = now;
     const button = loginButton();
     if (button && shown(button)) {
-      marks.sight = now;
+      // This frame draws it: the time is taken once the frame's rendering is done.
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        marks.sight = performance.now();
+        // Tells the bench without it polling the page, which would take the page's time.
+        console.debug('bench:sight');
+      };
+      after.port2.postMessage(0);
       observer.disconnect();
       return;
     }
@@ -67,8 +74,12 @@ function watchPage() {
 async function runStart(browser, url) {
   const { context, page } = await phonePage(browser, { cpu: CPU_SLOWDOWN });
   await page.addInitScript(watchPage);
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__bench.sight !== null, null, { timeout: 60_000 });
+  const sight = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench:sight',
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await sight;
   // Let the start-up settle, so long tasks right after the first sight are counted too.
   await page.waitForTimeout(1500);
   const r = await page.evaluate(() => {

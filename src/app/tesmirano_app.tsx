@@ -1,7 +1,6 @@
 // The root page. Its content is replaced, never pushed, as the session's state changes: spinner,
 // connection problem, login, password change or home, first match wins.
 
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
 import { ConnectionProblemScreen } from '../screens/connection_problem_screen';
 import { HomeScreen } from '../screens/home_screen';
@@ -9,15 +8,15 @@ import { LoginScreen } from '../screens/login_screen';
 import { useScreenState } from '../ui/use_screen_state';
 import { _TesmiranoAppState } from './tesmirano_app_state';
 
+/**
+ * The spinner while the session is restored. Plain elements and a CSS ring: it is the first thing
+ * drawn, and Ionic's page machinery would only delay it and the page that follows.
+ */
 function SpinnerPage() {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <div className="root-spinner" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-          <IonSpinner aria-label="Yükleniyor" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="root-spinner">
+      <span className="root-spinner-ring" role="progressbar" aria-label="Yükleniyor" />
+    </div>
   );
 }
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { httpClientFailure, httpTimeout, socketFailure, tlsFailure } from '../platform/http';
-import { asDouble, asFlag, asInt, asMapList, asText, failureKind, lenientCount, parseJson } from './json';
+import {
+  asDouble,
+  asFlag,
+  asInt,
+  asMapList,
+  asText,
+  failureKind,
+  lenientCount,
+  parseJson,
+  sameJson,
+} from './json';
 
 const value = (json: string) => (parseJson(`{"v":${json}}`) as { v: unknown }).v;
 
@@ -65,5 +75,18 @@ describe('failureKind', () => {
     [null, 'other'],
   ])('%o → %s', (e, kind) => {
     expect(failureKind(e)).toBe(kind);
+  });
+});
+
+describe('sameJson', () => {
+  it.each([
+    ['[{"id":"a1","level":"info"}]', '[{"id":"a1","level":"info"}]', true],
+    ['[{"id":"a1"}]', '[{"id":"a1"},{"id":"a2"}]', false],
+    ['[{"id":"a1","level":"info"}]', '[{"id":"a1","level":"critical"}]', false],
+    ['{"n":12}', '{"n":12.0}', false],
+    ['{"n":12.0}', '{"n":12.0}', true],
+    ['{"a":1,"b":2}', '{"b":2,"a":1}', false],
+  ])('%s against %s: %s', (a, b, same) => {
+    expect(sameJson(parseJson(a), parseJson(b))).toBe(same);
   });
 });

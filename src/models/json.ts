@@ -40,6 +40,16 @@ export function parseJson(text: string): unknown {
   } as (key: string, value: unknown) => unknown);
 }
 
+/** Whether two decoded JSON values hold the same content, kept-form numbers (12.0 against 12) told apart. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) =>
+    JSON.stringify(v, function (this: Record<string, unknown>, key: string, value: unknown) {
+      const raw = this[key];
+      return raw instanceof JsonNumber ? { kept: raw.toString() } : value;
+    });
+  return text(a) === text(b);
+}
+
 export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
 }

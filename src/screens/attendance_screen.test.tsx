@@ -116,11 +116,27 @@ describe('marking a student', () => {
     expect(s._counts).toEqual({ total: 1, today: 1, old: 0, blocked: 0 });
   });
 
-  it('does nothing on a locked trip', async () => {
-    h.routes['attendance'] = () => reply(200, { students: students(), locked: true });
+  it('the status sheet, named after the student, marks the chosen status; a closed sheet nothing', async () => {
+    const answers = ['not_riding', undefined];
+    h.dialogs.onSheet = () => answers.shift();
     const s = screen();
     await settle();
+    await s._showStatusSheet(s._students[1]!);
+    await s._showStatusSheet(s._students[1]!);
+    expect(h.dialogs.sheets.map((r) => r.header)).toEqual(['Mehmet Yılmaz', 'Mehmet Yılmaz']);
+    expect((h.bodiesOf('attendance/mark') as JsonMap[]).map((b) => [b['student_id'], b['status']])).toEqual([
+      ['s2', 'not_riding'],
+    ]);
+  });
+
+  it('does nothing on a locked trip: no sheet, no mark', async () => {
+    h.routes['attendance'] = () => reply(200, { students: students(), locked: true });
+    h.dialogs.onSheet = () => 'riding';
+    const s = screen();
+    await settle();
+    await s._showStatusSheet(s._students[0]!);
     await s._mark(s._students[0]!, 'riding');
+    expect(h.dialogs.sheets).toEqual([]);
     expect(count('attendance/mark')).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -25,10 +26,12 @@ import {
 } from '@ionic/react';
 import {
   arrowBack,
+  busOutline,
   checkmarkCircle,
   chevronForward,
   cloudOfflineOutline,
   cloudUploadOutline,
+  ellipseOutline,
   qrCodeOutline,
   refresh,
   timeOutline,
@@ -261,9 +264,10 @@ export class _AttendanceScreenState extends ScreenState {
 
   async _showStatusSheet(student: JsonMap): Promise<void> {
     if (this._locked) return;
+    const name = asText(student['full_name']);
     const status = await ui().dialogs.sheet<string>({
-      header: asText(student['full_name']),
-      options: SHEET_STATUSES.map((code) => ({ text: statusLabel(code), value: code })),
+      header: name,
+      render: (choose) => <StatusSheet name={name} onChoose={choose} />,
     });
     if (status && !this.disposed) await this._mark(student, status);
   }
@@ -385,6 +389,22 @@ export class _AttendanceScreenState extends ScreenState {
     this._photos.close();
     super.dispose();
   }
+}
+
+function StatusSheet({ name, onChoose }: { name: string; onChoose: (status: string) => void }) {
+  return (
+    <div style={{ padding: '16px 8px' }}>
+      <h2 style={{ margin: '0 8px 8px', fontSize: 22, fontWeight: 800 }}>{name}</h2>
+      <IonList lines="full">
+        {SHEET_STATUSES.map((code) => (
+          <IonItem key={code} button detail={false} onClick={() => onChoose(code)}>
+            <IonIcon icon={code === 'riding' ? busOutline : ellipseOutline} slot="start" aria-hidden="true" />
+            <IonLabel>{statusLabel(code)}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
 }
 
 function QueueCard({ s }: { s: _AttendanceScreenState }) {

@@ -242,6 +242,30 @@ describe('the 10-second poll', () => {
     expect(h.count(SHARED)).toBe(3 * perCycle);
   });
 
+  it('redraws the page only when a poll brings something new', async () => {
+    h = await harness('parent');
+    let alerts: JsonMap[] = [{ id: 'a1', title: 'Yol kapandı', level: 'info' }];
+    let unread = 2;
+    h.routes[ALERTS] = () => reply(200, { alerts });
+    h.routes[MESSAGES] = () => reply(200, { messages: [], unread });
+    h.routes[SHARED] = () => reply(200, { reports: [{ id: 'r1', status: 'sent' }] });
+    h.s.mount();
+    await settle();
+    expect([h.s._alerts.length, h.s._unreadMessages, h.s._newReports]).toEqual([1, 2, 1]);
+    const drawn = h.s.version;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.s.version).toBe(drawn);
+
+    alerts = [...alerts, { id: 'a2', title: 'Servis gecikiyor', level: 'critical' }];
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.s._alerts.map((a) => a.id)).toEqual(['a1', 'a2']);
+    expect(h.s._hasCriticalAlert).toBe(true);
+    unread = 3;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.s._unreadMessages).toBe(3);
+    expect(h.s.version).toBe(drawn + 2);
+  });
+
   it('starts the next cycle without waiting for the previous one', async () => {
     h = await harness('student');
     // The shared reports never answer: the first cycle lasts until that call's 20-second time-out.

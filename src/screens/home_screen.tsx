@@ -11,7 +11,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { Suspense, type ReactNode } from 'react';
-import { asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
+import { asMapList, asText, jsonNumber, sameJson, type JsonMap } from '../models/json';
 import type { BootstrapData } from '../models/bootstrap_data';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
@@ -216,9 +216,13 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
         await this._notifications.deliverNew(alerts, this._role);
       }
       if (!this.mounted) return;
-      this.setState(() => {
-        this._alerts = alerts;
-      });
+      // An unchanged answer keeps the page as it is: every redraw makes Ionic's buttons and cards
+      // update, and each update leaves a little behind, which a 10-second poll adds up all day.
+      if (!sameJson(alerts, this._alerts)) {
+        this.setState(() => {
+          this._alerts = alerts;
+        });
+      }
       void this._consumeNotificationAction();
     } catch {
       // Silent: the alert list and the badges stay as they were.
@@ -243,7 +247,7 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
         const n = jsonNumber(messageAnswer.unread);
         unread = n === null ? null : Math.trunc(n);
       }
-      if (unread === null) return;
+      if (unread === null || unread === this._unreadMessages) return;
       this.setState(() => {
         this._unreadMessages = unread;
       });
@@ -256,9 +260,10 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
     try {
       const reports = objectList(await this.widget.api.sharedAnalyses(), 'reports');
       await this._notifications.deliverExamShares(reports);
-      if (!this.mounted) return;
+      const fresh = reports.filter((r) => asText(r.status) !== 'read').length;
+      if (!this.mounted || fresh === this._newReports) return;
       this.setState(() => {
-        this._newReports = reports.filter((r) => asText(r.status) !== 'read').length;
+        this._newReports = fresh;
       });
     } catch {
       // Silent.
