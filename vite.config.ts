@@ -16,7 +16,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      ...(harness ? { input: { main: 'index.html', platform: 'e2e/harness/platform.html' } } : {}),
+      ...(harness
+        ? {
+            input: {
+              main: 'index.html',
+              platform: 'e2e/harness/platform.html',
+              plateBench: 'e2e/harness/plate_bench.html',
+            },
+          }
+        : {}),
       // Ionic's component modules define their elements only when asked to; unmarked, every Ionic
       // component would land in the first bundle whether a page uses it or not.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },

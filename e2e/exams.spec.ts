@@ -147,3 +147,47 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await expectAccessible(page);
   expect(errors).toEqual([]);
 });
+
+test('the teacher enters a student’s points by hand and confirms replacing them on a second save', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'ogretmen');
+  await openExamModule(page);
+  const list = topPage(page);
+  const card = list.locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
+
+  async function openManualEntry() {
+    await card.getByRole('button', { name: 'Değerlendir' }).click();
+    await page.locator('.method-sheet').getByRole('button', { name: 'Elle Puan Gir' }).click();
+    const entry = topPage(page);
+    await expect(entry.getByText('Öğrenci 1/2')).toBeVisible();
+    return entry;
+  }
+
+  // The stored points saved unchanged go through and lead to the next student.
+  let entry = await openManualEntry();
+  await expect(entry.getByText('Ayşe Yılmaz')).toBeVisible();
+  await expect(entry.getByLabel('Soru 1')).toHaveValue('18');
+  await expect(entry.getByText('70 / 100')).toBeVisible();
+  await expectAccessible(page);
+  await entry.getByRole('button', { name: 'Kaydet ve Sonraki Öğrenci' }).click();
+  await expect(entry.getByText('Öğrenci 2/2')).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Kaydet', exact: true })).toBeVisible();
+  await entry.getByRole('button', { name: 'Geri' }).click();
+
+  // Changed points are a conflict: the teacher confirms.
+  entry = await openManualEntry();
+  await entry.getByLabel('Soru 1').fill('20');
+  await entry.getByLabel('Soru 3').fill('25,5');
+  await expect(entry.getByText('85.5 / 100')).toBeVisible();
+  await entry.getByRole('button', { name: 'Kaydet ve Sonraki Öğrenci' }).click();
+  const conflict = page.getByRole('alertdialog', { name: 'Puan daha önce girilmiş' });
+  await expect(conflict).toContainText('denetim kaydında korunacaktır');
+  await conflict.getByRole('button', { name: 'Değişikliği Kaydet' }).click();
+  await expect(entry.getByText('Zeynep Kaya')).toBeVisible();
+  const state = (await (await fetch(`${standInUrl}/__state`)).json()) as {
+    examResults: Record<string, Record<string, { scores: Record<string, number> }>>;
+  };
+  expect(state.examResults['ex-1']!.s1!.scores).toMatchObject({ 'ex-1-q1': 20, 'ex-1-q3': 25.5 });
+});

@@ -55,12 +55,14 @@ test('the phone reads the web page’s QR code, asks, and approves the web login
   const dialog = page.getByRole('alertdialog', { name: 'Web Girişi Onayı' });
   await expect(dialog).toContainText('Murat Çelik ile web oturumu açılsın mı?', { timeout: 15_000 });
   await expect(dialog).toContainText('Okul ve modül yetkileriniz otomatik uygulanacaktır.');
+  // The next reading may ask again at once: wait for that new dialog, not for a gap between the two.
+  const first = await dialog.getAttribute('aria-labelledby');
   await dialog.getByRole('button', { name: 'Reddet' }).click();
-  await expect(dialog).toBeHidden();
   expect(await standInControl('webLoginApprovals')).toEqual([]);
 
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await dialog.getByRole('button', { name: 'Onayla' }).click();
+  const again = page.locator(`[role="alertdialog"]:not([aria-labelledby="${first}"])`);
+  await expect(again).toContainText('Murat Çelik ile web oturumu açılsın mı?', { timeout: 15_000 });
+  await again.getByRole('button', { name: 'Onayla' }).click();
   await expect(
     page.getByText('Web girişi onaylandı. Bilgisayardaki sayfa yetkilerinize göre otomatik açılacak.'),
   ).toBeVisible();

@@ -82,7 +82,20 @@ import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
 import * as personal from './routes/personal.mjs';
-const routeModules = [health, session, portalWebLogin, home, bus, messages, plates, family, exams, personal];
+import * as fleet from './routes/fleet.mjs';
+const routeModules = [
+  health,
+  session,
+  portalWebLogin,
+  home,
+  bus,
+  messages,
+  plates,
+  family,
+  exams,
+  personal,
+  fleet,
+];
 
 export function createStandIn(options = {}) {
   const opts = { tokenTtlMs: 15 * 60_000, quiet: false, ...options };

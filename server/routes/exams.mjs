@@ -242,6 +242,79 @@ function saveScope(req, ctx) {
   return { json: { ok: true } };
 }
 
+// ---- evaluation: entry data and results ----
+
+const STATUSES = ['entered', 'absent', 'medical', 'cheating', 'invalid'];
+
+function entryData(req, ctx) {
+  const { user, reply } = staffOf(req, ctx);
+  if (reply) return reply;
+  const exam = findExam(ctx, req.params.id);
+  if (!exam || !visibleTo(user, exam)) return noExam();
+  const results = resultsOf(ctx, exam);
+  const students = scopedStudents(ctx, user, exam).map((s) => ({
+    id: s.id,
+    full_name: s.full_name,
+    school_no: s.school_no,
+    class_name: s.class_name,
+    ...(results[s.id] ? { result: structuredClone(results[s.id]) } : {}),
+  }));
+  const questions = exam.questions.map((q, i) => ({
+    id: q.id,
+    number: i + 1,
+    label: `Soru ${i + 1}`,
+    max_score: q.max_points,
+    learning_outcome: q.learning_outcome,
+  }));
+  const scope = ctx.state.examScopes[`${exam.id}:${user.id}`] ?? { mode: 'all', student_ids: [] };
+  return {
+    json: {
+      ok: true,
+      students,
+      questions,
+      paper_page_count: exam.paper_page_count ?? 1,
+      teacher_scope: { mode: scope.mode },
+    },
+  };
+}
+
+const sameResult = (a, b) =>
+  a.status === b.status &&
+  JSON.stringify(Object.entries(a.scores).sort()) === JSON.stringify(Object.entries(b.scores).sort());
+
+function saveResult(req, ctx) {
+  const { user, reply } = staffOf(req, ctx);
+  if (reply) return reply;
+  const exam = findExam(ctx, req.params.id);
+  if (!exam || !visibleTo(user, exam)) return noExam();
+  const body = req.body ?? {};
+  const student = scopedStudents(ctx, user, exam).find((s) => s.id === text(body.student_id));
+  if (!student) return refuse(404, 'Öğrenci bu sınavda bulunamadı.');
+  const status = text(body.status);
+  if (!STATUSES.includes(status)) return refuse(400, 'Geçersiz sınav durumu.');
+  const scores = body.scores && typeof body.scores === 'object' ? body.scores : {};
+  if (status === 'entered') {
+    for (const q of exam.questions) {
+      const v = scores[q.id];
+      if (typeof v !== 'number' || v < 0 || v > q.max_points) {
+        return refuse(400, `Soru puanı geçersiz: ${q.text}.`);
+      }
+    }
+  }
+  const next = {
+    status,
+    scores: status === 'entered' ? Object.fromEntries(exam.questions.map((q) => [q.id, scores[q.id]])) : {},
+    source: text(body.source),
+  };
+  const stored = resultsOf(ctx, exam)[student.id];
+  if (stored && body.override_confirmed !== true && !sameResult(stored, next)) {
+    return refuse(409, 'Bu öğrenci için puanlar daha önce girilmiş.', { code: 'score_conflict' });
+  }
+  ctx.state.examResults[exam.id] ??= {};
+  ctx.state.examResults[exam.id][student.id] = next;
+  return { json: { ok: true } };
+}
+
 // ---- reports ----
 
 const round1 = (n) => Math.round(n * 10) / 10;
@@ -423,6 +496,8 @@ export function register(router) {
   router.on('DELETE', '/api/v1/app/exams/:id/manage', remove);
   router.on('GET', '/api/v1/app/exams/:id/scope', scope);
   router.on('POST', '/api/v1/app/exams/:id/scope', saveScope);
+  router.on('GET', '/api/v1/app/exams/:id/entry-data', entryData);
+  router.on('POST', '/api/v1/app/exams/:id/results', saveResult);
   router.on('GET', '/api/share-center/exams/:id/preview', sharePreview);
   router.on('GET', '/api/share-center/exams/:id/student-preview', studentPreview);
   router.on('POST', '/api/share-center/exams/:id/publish', publish);
@@ -443,7 +518,7 @@ export const controls = {
     ctx.state.examResults[exam.id] ??= {};
     for (const s of students) {
       const scores = Object.fromEntries(exam.questions.map((q) => [q.id, round1(q.max_points * share)]));
-      ctx.state.examResults[exam.id][s.id] = { status: 'completed', scores };
+      ctx.state.examResults[exam.id][s.id] = { status: 'entered', scores };
     }
     return students.length;
   },

@@ -140,3 +140,35 @@ describe('the share center and the shared analyses', () => {
     expect(rows[0].parent).toMatchObject({ status: 'sent', needs_update: true, push_status: 'queued' });
   });
 });
+
+describe('entry data and results', () => {
+  it('lists the scoped students with their results and refuses changed points until confirmed', async () => {
+    const teacher = await signIn('ogretmen');
+    const data = (await get('/api/v1/app/exams/ex-1/entry-data', teacher)).json;
+    expect(data.students.map((s) => [s.id, s.result?.status])).toEqual([
+      ['s1', 'entered'],
+      ['s3', 'entered'],
+    ]);
+    expect(data.questions[0]).toMatchObject({ id: 'ex-1-q1', label: 'Soru 1', max_score: 20 });
+    expect(data.teacher_scope).toEqual({ mode: 'all' });
+    const scores = { 'ex-1-q1': 20, 'ex-1-q2': 20, 'ex-1-q3': 30, 'ex-1-q4': 30 };
+    const body = { student_id: 's1', status: 'entered', scores, source: 'manual', override_confirmed: false };
+    const refused = await post('/api/v1/app/exams/ex-1/results', body, teacher);
+    expect(refused.status).toBe(409);
+    expect(refused.json.code).toBe('score_conflict');
+    const again = await post(
+      '/api/v1/app/exams/ex-1/results',
+      { ...body, override_confirmed: true },
+      teacher,
+    );
+    expect(again.status).toBe(200);
+    // The same points once more are no conflict.
+    expect((await post('/api/v1/app/exams/ex-1/results', body, teacher)).status).toBe(200);
+    const over = { ...body, scores: { ...scores, 'ex-1-q1': 21 }, override_confirmed: true };
+    expect((await post('/api/v1/app/exams/ex-1/results', over, teacher)).status).toBe(400);
+    const absent = { student_id: 's3', status: 'absent', scores: {}, override_confirmed: true };
+    expect((await post('/api/v1/app/exams/ex-1/results', absent, teacher)).status).toBe(200);
+    const after = (await get('/api/v1/app/exams/ex-1/entry-data', teacher)).json.students[1].result;
+    expect(after).toMatchObject({ status: 'absent', scores: {} });
+  });
+});

@@ -92,6 +92,8 @@ interface ModalProps {
   dismissible?: boolean;
   /** A bottom sheet rather than a centred dialog. */
   sheet?: boolean;
+  /** The sheet's heights; the first is where it opens. */
+  breakpoints?: number[];
 }
 
 /**
@@ -100,7 +102,7 @@ interface ModalProps {
  * from the content answers its value; a dismissal answers nothing; a modal whose request was closed
  * by its opener is dismissed.
  */
-function ModalPresenter({ render, done, label, dismissible, sheet }: ModalProps) {
+function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }: ModalProps) {
   const answer = useRef<unknown>(undefined);
   const dismissRef = useRef<() => void>(() => {});
   const close = (value?: unknown) => {
@@ -111,13 +113,29 @@ function ModalPresenter({ render, done, label, dismissible, sheet }: ModalProps)
     <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>
   ));
   const [present, dismiss] = useIonModal(Body.current);
-  dismissRef.current = () => dismiss();
+  // A request closed while its modal is still coming up is dismissed once it is up: Ionic ignores a
+  // dismissal that comes before the presentation ends, and the modal would stay.
+  const shown = useRef(false);
+  const closeWhenShown = useRef(false);
+  dismissRef.current = () => {
+    if (shown.current) dismiss();
+    else closeWhenShown.current = true;
+  };
   usePresentOnce(() => {
     void present({
-      ...(sheet ? { initialBreakpoint: 0.6, breakpoints: [0, 0.6, 1] } : { cssClass: 'dialog-modal' }),
+      ...(sheet
+        ? { initialBreakpoint: breakpoints?.[0] ?? 0.6, breakpoints: [0, ...(breakpoints ?? [0.6, 1])] }
+        : { cssClass: 'dialog-modal' }),
       htmlAttributes: label ? { 'aria-label': label } : undefined,
       backdropDismiss: dismissible ?? true,
-      onDidDismiss: () => done(answer.current),
+      onDidPresent: () => {
+        shown.current = true;
+        if (closeWhenShown.current) dismiss();
+      },
+      onDidDismiss: () => {
+        shown.current = false;
+        done(answer.current);
+      },
     });
   });
   useEffect(() => () => dismissRef.current(), []);
@@ -145,6 +163,7 @@ export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {
                 label={o.request.header}
                 dismissible={o.request.dismissible}
                 sheet
+                breakpoints={o.request.breakpoints}
               />
             );
           case 'custom':

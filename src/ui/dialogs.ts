@@ -46,6 +46,8 @@ export interface SheetRequest<T> {
   /** Or free content in a bottom sheet; call close to answer. */
   render?: (close: (value?: T) => void) => ReactNode;
   dismissible?: boolean;
+  /** Heights the free-content sheet may take, as fractions of the screen; the first is where it opens. */
+  breakpoints?: number[];
 }
 
 export interface CustomDialogRequest<T> {
@@ -65,6 +67,8 @@ export interface Dialogs {
   sheet<T>(request: SheetRequest<T>): Promise<T | undefined>;
   /** A centred dialog with any content. */
   custom<T>(request: CustomDialogRequest<T>): OpenDialog<T>;
+  /** A free-content bottom sheet left open by its opener until it closes it (or the user does). */
+  openSheet<T>(request: SheetRequest<T>): OpenDialog<T>;
   snack(message: string, options?: { durationMs?: number }): void;
 }
 
@@ -134,6 +138,20 @@ export class WebDialogs implements Dialogs {
     return { result, close: (v) => close(v) };
   }
 
+  openSheet<T>(request: SheetRequest<T>): OpenDialog<T> {
+    let close: (v?: T) => void = () => {};
+    const result = this._add<T | undefined>((id, done) => {
+      close = (v?: T) => done(v);
+      return {
+        kind: 'sheet',
+        id,
+        request: request as SheetRequest<unknown>,
+        done: done as (v: unknown) => void,
+      };
+    });
+    return { result, close: (v) => close(v) };
+  }
+
   snack(message: string, options?: { durationMs?: number }): void {
     void this._add<void>((id, done) => ({
       kind: 'snack',
@@ -159,6 +177,8 @@ export class FakeDialogs implements Dialogs {
   readonly customs: CustomDialogRequest<unknown>[] = [];
   readonly snacks: string[] = [];
   readonly openCustoms: OpenDialog<unknown>[] = [];
+  /** Sheets opened with openSheet, and whether each is still open. */
+  readonly openSheets: { request: SheetRequest<unknown>; open: boolean; close(v?: unknown): void }[] = [];
 
   /** Answers an alert: a button's value, a full result, or null for dismissed. Default: the first button. */
   onAlert: (request: AlertRequest) => Answer | Promise<Answer> = (r) => r.buttons[0]?.value ?? null;
@@ -185,6 +205,23 @@ export class FakeDialogs implements Dialogs {
     const open: OpenDialog<T> = { result, close: (v) => close(v) };
     this.openCustoms.push(open as OpenDialog<unknown>);
     return open;
+  }
+
+  openSheet<T>(request: SheetRequest<T>): OpenDialog<T> {
+    let close: (v?: T) => void = () => {};
+    const result = new Promise<T | undefined>((resolve) => {
+      close = resolve;
+    });
+    const entry = {
+      request: request as SheetRequest<unknown>,
+      open: true,
+      close: (v?: unknown) => {
+        entry.open = false;
+        close(v as T | undefined);
+      },
+    };
+    this.openSheets.push(entry);
+    return { result, close: (v) => entry.close(v) };
   }
 
   snack(message: string): void {

@@ -1,0 +1,98 @@
+// The plate scanner's frame work in the real browser, for scripts/bench_plate_scanner.mjs: a rendered
+// bus plate goes through what a camera frame goes through — the pixel copy into NV21, the real
+// recogniser, then candidates, tracks and the vote — each step timed on its own.
+import { setPlatform, platform } from '../../src/platform';
+import { planesFromRgba } from '../../src/platform/camera';
+import { webPlatform } from '../../src/platform/web';
+import { _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
+import { ApiClient } from '../../src/services/api_client';
+import { fakeUi } from '../../src/ui/kit';
+
+setPlatform(webPlatform());
+fakeUi();
+
+function scene(width: number, height: number, plate: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#f2c200';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#1f2937';
+  ctx.fillRect(0, height * 0.78, width, height * 0.22);
+  const pw = width * 0.36;
+  const ph = pw / 4.7;
+  const px = (width - pw) / 2;
+  const py = height * 0.5;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(px, py, pw, ph);
+  ctx.strokeStyle = '#111111';
+  ctx.lineWidth = 3;
+  ctx.strokeRect(px, py, pw, ph);
+  ctx.fillStyle = '#1d4ed8';
+  ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
+  ctx.fillStyle = '#111111';
+  let size = Math.round(ph * 0.7);
+  ctx.font = `bold ${size}px sans-serif`;
+  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'center';
+  ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
+  ctx.font = '28px sans-serif';
+  ctx.fillText('OKUL TAŞITI', width / 2, height * 0.25);
+  return canvas;
+}
+
+interface Timing {
+  copyMs: number;
+  recognitionMs: number;
+  decisionMs: number;
+  read: string;
+}
+
+async function run(width: number, height: number, frames: number): Promise<Timing[]> {
+  const canvas = scene(width, height, '47 ABC 123');
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const state = new _PlateScannerScreenState({
+    api: new ApiClient({ token: '' }),
+    schoolName: '',
+    teacherName: '',
+    vehicles: [],
+  });
+  const recognizer = platform().textRecognizer.create({ languages: ['eng'] });
+  const out: Timing[] = [];
+  for (let i = 0; i < frames; i++) {
+    const t0 = performance.now();
+    const [plane] = planesFromRgba(ctx.getImageData(0, 0, width, height).data, width, height, 'nv21');
+    const t1 = performance.now();
+    const text = await recognizer.processImage({
+      kind: 'pixels',
+      bytes: plane!.bytes,
+      width,
+      height,
+      bytesPerRow: plane!.bytesPerRow,
+      format: 'nv21',
+      rotation: 0,
+    });
+    const t2 = performance.now();
+    const now = Date.now();
+    const candidates = state._plateCandidates(text);
+    state._updateSmartPlateTracks(candidates, now);
+    if (candidates[0]) {
+      state._voting.ekle(candidates[0].plate, now);
+      state._voting.uzlasi(now);
+    }
+    const t3 = performance.now();
+    out.push({
+      copyMs: t1 - t0,
+      recognitionMs: t2 - t1,
+      decisionMs: t3 - t2,
+      read: candidates[0]?.plate ?? '',
+    });
+  }
+  await recognizer.close();
+  return out;
+}
+
+(window as unknown as { plateBench: typeof run }).plateBench = run;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,151 @@
+// The gate plate scanner with Chromium's fake camera playing a video of a school bus's plate: the
+// real recogniser reads it, the reading is confirmed over frames, approved, logged and reported.
+
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config';
+import { expectAccessible, resetStandIn, standInControl } from './support';
+
+const PLATE = '47 ABC 123';
+const WIDTH = 640;
+const HEIGHT = 360;
+const VIDEO = join(tmpdir(), 'tesmirano-e2e', 'plate-bus.y4m');
+
+/** The rear of a yellow school bus with its white plate, drawn by a browser's canvas (RGBA). */
+function drawPlate({ plate, width, height }: { plate: string; width: number; height: number }): number[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#f2c200';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#1f2937';
+  ctx.fillRect(0, height * 0.78, width, height * 0.22);
+  const pw = width * 0.7;
+  const ph = pw / 4.7;
+  const px = (width - pw) / 2;
+  const py = height * 0.42;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(px, py, pw, ph);
+  ctx.lineWidth = 4;
+  ctx.strokeStyle = '#111111';
+  ctx.strokeRect(px, py, pw, ph);
+  ctx.fillStyle = '#1d4ed8';
+  ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
+  ctx.fillStyle = '#111111';
+  // As large as fits the white field beside the blue strip, with a margin.
+  let size = Math.round(ph * 0.7);
+  ctx.font = `bold ${size}px sans-serif`;
+  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'center';
+  ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
+  return Array.from(ctx.getImageData(0, 0, width, height).data);
+}
+
+/** A YUV4MPEG2 (4:2:0) video of the picture, full-range BT.601 as the JPEG flavour wants. */
+function y4m(rgba: number[], width: number, height: number): Buffer {
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  const clamp = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
+  for (let i = 0; i < width * height; i++) {
+    y[i] = clamp(0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!);
+  }
+  for (let cy = 0; cy < height / 2; cy++) {
+    for (let cx = 0; cx < width / 2; cx++) {
+      const p = (cy * 2 * width + cx * 2) * 4;
+      const [r, g, b] = [rgba[p]!, rgba[p + 1]!, rgba[p + 2]!];
+      u[cy * (width / 2) + cx] = clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+      v[cy * (width / 2) + cx] = clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+    frame,
+    frame,
+  ]);
+}
+
+const baseLaunch = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...baseLaunch,
+    args: [
+      ...(baseLaunch.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${VIDEO}`,
+    ],
+  },
+});
+
+test.beforeAll(async () => {
+  // The plate is drawn by a browser of its own before the test's browser opens the camera.
+  const browser = await chromium.launch({ executablePath: baseLaunch.executablePath });
+  try {
+    const page = await browser.newPage();
+    const rgba = await page.evaluate(drawPlate, { plate: PLATE, width: WIDTH, height: HEIGHT });
+    mkdirSync(join(tmpdir(), 'tesmirano-e2e'), { recursive: true });
+    writeFileSync(VIDEO, y4m(rgba, WIDTH, HEIGHT));
+  } finally {
+    await browser.close();
+  }
+});
+
+test.beforeEach(resetStandIn);
+
+async function openScanner(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
+  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
+  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
+  await page.getByText('Dalmivoreks', { exact: true }).first().click();
+  await page.getByText('Canlı Plaka Tarama', { exact: true }).click();
+  await expect(page.getByText('Sabah • Akşam Plaka Tarama')).toBeVisible();
+}
+
+test('reads the bus plate with the camera, confirms it, and logs and reports it once approved', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openScanner(page);
+  const status = page.getByLabel('Tarama durumu');
+  await expect(status).toHaveText('Canlı sunucu hazır • plaka kayıtları anlık gönderilecek.');
+
+  await page.getByRole('button', { name: 'Kamerayı Başlat' }).click();
+  await expect(page.getByRole('button', { name: 'Taramayı Durdur' })).toBeVisible();
+  const approve = page.getByRole('button', { name: 'Onayla ve Kaydet' });
+  await expect(approve).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('textbox', { name: 'Kaydedilecek plaka' })).toHaveValue(PLATE);
+  await expect(page.getByText(`YAKALANDI  •  ${PLATE}`)).toBeVisible();
+  expect(await standInControl('plateEvents')).toEqual([]);
+  await expectAccessible(page);
+
+  await approve.click();
+  // The save's outcome above the approval; the next frames soon write their own status over it.
+  await expect(status).toContainText(
+    `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`,
+  );
+  const events = (await standInControl('plateEvents')) as { plate: string; confidence: number }[];
+  expect(events.map((e) => [e.plate, e.confidence])).toEqual([[PLATE, 0.95]]);
+
+  await page.getByRole('button', { name: 'Plaka Kayıtları • PDF / WhatsApp' }).click();
+  await expect(page.getByText('Sabah • Akşam Plaka Kayıtları')).toBeVisible();
+  const card = page.locator('ion-card.plate-log-entry');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(PLATE);
+  await expect(card.getByRole('img', { name: 'Sunucuda' })).toBeVisible();
+  await page.getByRole('button', { name: 'Geri' }).last().click();
+  await expect(status).toHaveText('Kayıtlardan dönüldü • tarama için kamerayı yeniden başlatın.');
+  await expect(page.getByRole('button', { name: 'Kamerayı Başlat' })).toBeVisible();
+  expect(errors).toEqual([]);
+  await expectAccessible(page);
+});

@@ -1,0 +1,261 @@
+// The events the server recorded for one bus's trip of one period, as a vertical timeline. Loaded on
+// opening, on the refresh button and on a pull; it does not poll.
+
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  analyticsOutline,
+  arrowBack,
+  busOutline,
+  checkmarkDone,
+  documentTextOutline,
+  ellipseOutline,
+  eyeOutline,
+  flagOutline,
+  gitBranchOutline,
+  listOutline,
+  locate,
+  locationOutline,
+  refresh,
+  warning,
+} from 'ionicons/icons';
+import { asInt, asMapList, asText, type JsonMap } from '../models/json';
+import { parseIsoTime } from '../models/iso_time';
+import { ApiException } from '../services/api_exception';
+import type { ApiClient } from '../services/api_client';
+import { usePage } from '../ui/navigator';
+import { ScreenState } from '../ui/state';
+import { useScreenState } from '../ui/use_screen_state';
+import './fleet_screens.css';
+
+export interface IncidentTimelineScreenProps {
+  api: ApiClient;
+  vehicleId: string;
+  period: string;
+  plate: string;
+}
+
+export const TIMELINE_LOAD_FAILED = 'Olay zaman çizelgesi alınamadı.';
+export const NO_EVENTS = 'Bu sefer için zaman çizelgesine düşen olay yok.';
+
+const ICONS: Record<string, string> = {
+  student_report: documentTextOutline,
+  plate: busOutline,
+  stop_evidence: locationOutline,
+  route_evidence: gitBranchOutline,
+  trip_complete: flagOutline,
+  attendance: listOutline,
+  resolved: checkmarkDone,
+  handled: eyeOutline,
+  gps: locate,
+};
+
+export const iconOf = (kind: string): string => ICONS[kind] ?? ellipseOutline;
+
+/** Red for critical, orange for a warning, the theme's colour for anything else. */
+export function colorOf(level: string): string {
+  if (level === 'critical') return '#c62828';
+  if (level === 'warn') return '#b45309';
+  return '#1769aa';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A server time as HH:MM:SS in local time; a text that is not a time is shown as it is. */
+export function eventTime(at: string): string {
+  const t = parseIsoTime(at);
+  return t ? `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}` : at;
+}
+
+export interface TimelineEvent {
+  level: string;
+  kind: string;
+  title: string;
+  time: string;
+  studentName: string;
+  detail: string;
+}
+
+export class _IncidentTimelineScreenState extends ScreenState {
+  readonly api: ApiClient;
+  readonly vehicleId: string;
+  readonly period: string;
+  readonly plate: string;
+  _answer: JsonMap | null = null;
+  error: string | null = null;
+  loading = true;
+
+  constructor(props: IncidentTimelineScreenProps) {
+    super();
+    this.api = props.api;
+    this.vehicleId = props.vehicleId;
+    this.period = props.period;
+    this.plate = props.plate;
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const answer = await this.api.incidentTimeline({ vehicleId: this.vehicleId, period: this.period });
+      if (this.disposed) return;
+      this.setState(() => {
+        this._answer = answer;
+        this.error = null;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (this.disposed) return;
+      this.setState(() => {
+        this.error = e instanceof ApiException ? e.message : TIMELINE_LOAD_FAILED;
+        this.loading = false;
+      });
+    }
+  }
+
+  get _events(): TimelineEvent[] {
+    return asMapList(this._answer?.items).map((item) => ({
+      level: item.level === undefined || item.level === null ? 'info' : asText(item.level),
+      kind: asText(item.kind),
+      title: asText(item.title),
+      time: eventTime(asText(item.at)),
+      studentName: asText(item.student_name),
+      detail: asText(item.detail).trim() === '' ? '' : asText(item.detail),
+    }));
+  }
+
+  get _criticalCount(): number {
+    return asInt(this._answer?.critical_count);
+  }
+
+  get _summary(): string {
+    return `${this._events.length} olay • ${this._criticalCount} kritik`;
+  }
+
+  get _privacy(): string {
+    return asText(this._answer?.privacy);
+  }
+}
+
+export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
+  const state = useScreenState(() => new _IncidentTimelineScreenState(props));
+  const page = usePage();
+  const events = state._events;
+  const critical = state._criticalCount >= 1;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.plate} • Olay Zaman Çizelgesi</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading && !state._answer ? (
+          <div className="centred-spinner">
+            <IonSpinner aria-label="Yükleniyor" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <main style={{ padding: '8px 12px 24px' }}>
+              {state.error ? (
+                <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
+                  {state.error}
+                </p>
+              ) : null}
+              <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
+                <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                  <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
+                    <IonIcon
+                      icon={critical ? warning : analyticsOutline}
+                      aria-hidden="true"
+                      style={{ color: critical ? '#c62828' : '#1769aa', fontSize: 24 }}
+                    />
+                  </span>
+                  <div>
+                    <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
+                      {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
+                    </h2>
+                    <p style={{ margin: 0, color: '#475569' }}>{state._summary}</p>
+                  </div>
+                </IonCardContent>
+              </IonCard>
+              {events.length === 0 ? (
+                <IonCard style={{ margin: 0 }}>
+                  <IonCardContent>{NO_EVENTS}</IonCardContent>
+                </IonCard>
+              ) : (
+                <ol className="timeline" aria-label="Olaylar">
+                  {events.map((ev, i) => {
+                    const color = colorOf(ev.level);
+                    return (
+                      <li key={i} className="timeline-row" tabIndex={0}>
+                        <div className="timeline-rail">
+                          <span
+                            className="timeline-dot"
+                            style={{ color, background: `color-mix(in srgb, ${color} 12%, white)` }}
+                          >
+                            <IonIcon icon={iconOf(ev.kind)} aria-hidden="true" />
+                          </span>
+                          {i < events.length - 1 ? <span className="timeline-line" /> : null}
+                        </div>
+                        <IonCard className="timeline-card">
+                          <IonCardContent>
+                            <div style={{ display: 'flex', gap: 8 }}>
+                              <strong style={{ flex: 1, color: '#0f172a' }}>{ev.title}</strong>
+                              <small style={{ fontWeight: 700, color }}>{ev.time}</small>
+                            </div>
+                            {ev.studentName !== '' ? (
+                              <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>
+                                {ev.studentName}
+                              </div>
+                            ) : null}
+                            {ev.detail !== '' ? (
+                              <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div>
+                            ) : null}
+                          </IonCardContent>
+                        </IonCard>
+                      </li>
+                    );
+                  })}
+                </ol>
+              )}
+              {state._privacy !== '' ? (
+                <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p>
+              ) : null}
+            </main>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
