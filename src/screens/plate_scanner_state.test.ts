@@ -611,6 +611,21 @@ describe('several vehicles', () => {
     expect(dialogs.customs).toHaveLength(2);
   });
 
+  it('lets a stop end the cooldown of cancelled plates, as it does for a single plate', async () => {
+    const { s, camera } = await started();
+    await twoBuses(camera);
+    dialogs.openCustoms[0]!.close();
+    await vi.advanceTimersByTimeAsync(0);
+    await s._stop();
+    await s._start();
+    const restarted = p.camera.last!;
+    await twoBuses(restarted);
+    expect(dialogs.customs.map((d) => d.label)).toEqual([
+      'Birden Fazla Araç / Plaka',
+      'Birden Fazla Araç / Plaka',
+    ]);
+  });
+
   it('builds the dialog rows: registered ticked, unregistered not, each corrected plate once', () => {
     const form = new MultiApprovalForm([
       { shown: '47 ABC 123', vehicle: VEHICLES[0]!, selected: true, text: '47 ABC 123' },

@@ -347,6 +347,8 @@ export class _PlateScannerScreenState extends ScreenState {
       this._pendingPlate = '';
       this._cooldownPlate = '';
       this._cooldownUntil = null;
+      this._multiCooldownPlates = [];
+      this._multiCooldownUntil = null;
     });
     if (controller) {
       try {
