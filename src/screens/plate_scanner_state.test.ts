@@ -280,6 +280,10 @@ describe('zoom', () => {
     [1, 10, [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
     [2, 10, [2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
     [1, 1, [1.0]],
+    // A last level 0.08 above the one before is skipped, also where the subtraction rounds above 0.08.
+    [1, 2.08, [1.6, 2.0]],
+    [1, 2.98, [1.6, 2.0, 2.4, 2.9]],
+    [1, 2.09, [1.6, 2.0, 2.09]],
   ])('steps from %d to %d through %j', (min, max, levels) => {
     const s = scanner();
     s._minZoom = min;

@@ -427,7 +427,8 @@ export class _PlateScannerScreenState extends ScreenState {
     const levels: number[] = [];
     for (const level of ZOOM_LEVELS) {
       const v = clamp(level, this._minZoom, upper);
-      if (levels.length > 0 && Math.abs(levels.at(-1)! - v) <= 0.08) continue;
+      // The epsilon keeps a gap of exactly 0.08 (2.08 − 2.0 comes out a hair above it) a skip.
+      if (levels.length > 0 && Math.abs(levels.at(-1)! - v) <= 0.08 + 1e-9) continue;
       levels.push(v);
     }
     return levels;
