@@ -371,6 +371,18 @@ describe('candidates', () => {
     expect(s._plateCandidates(side)).toEqual([]);
   });
 
+  // Rows 180 px high: the gap may run from −63 px (overlap) to +162 px, both ends included.
+  it.each([
+    [117, true],
+    [116, false],
+    [342, true],
+    [343, false],
+  ])('takes rows 180 px high with the lower row at %d px as stacked: %s', (lowerTop, stacked) => {
+    const upper = { left: 0, top: 0, right: 400, bottom: 180 };
+    const lower = { left: 0, top: lowerTop, right: 400, bottom: lowerTop + 180 };
+    expect(_PlateScannerScreenState._ustUsteMi(upper, lower)).toBe(stacked);
+  });
+
   it('prefers a registered match with a lower score, and keeps the 4 best distinct plates', () => {
     const s = scanner();
     expect(s._plateCandidates(plateText('TR 47 ABC 123'))[0]).toEqual({

@@ -544,7 +544,8 @@ export class _PlateScannerScreenState extends ScreenState {
     if (ratio < 0.55 || ratio > 1.8) return false;
     const m = (hU + hL) / 2;
     const gap = l.top - u.bottom;
-    if (gap < -0.35 * m || gap > 0.9 * m) return false;
+    // In whole multiples: 0.35 × 180 comes out below 63, which would refuse an overlap of exactly 63 px.
+    if (gap * 100 < -35 * m || gap * 10 > 9 * m) return false;
     const wU = Math.abs(u.right - u.left);
     const wL = Math.abs(l.right - l.left);
     const w = Math.min(wU, wL);
