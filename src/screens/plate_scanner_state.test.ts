@@ -280,6 +280,10 @@ describe('zoom', () => {
     [1, 10, [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
     [2, 10, [2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
     [1, 1, [1.0]],
+    // A last level 0.08 above the one before is skipped, also where the subtraction rounds above 0.08.
+    [1, 2.08, [1.6, 2.0]],
+    [1, 2.98, [1.6, 2.0, 2.4, 2.9]],
+    [1, 2.09, [1.6, 2.0, 2.09]],
   ])('steps from %d to %d through %j', (min, max, levels) => {
     const s = scanner();
     s._minZoom = min;
@@ -365,6 +369,18 @@ describe('candidates', () => {
       { text: 'ABC 123', box: { left: 240, top: 100, right: 420, bottom: 160 } },
     );
     expect(s._plateCandidates(side)).toEqual([]);
+  });
+
+  // Rows 180 px high: the gap may run from −63 px (overlap) to +162 px, both ends included.
+  it.each([
+    [117, true],
+    [116, false],
+    [342, true],
+    [343, false],
+  ])('takes rows 180 px high with the lower row at %d px as stacked: %s', (lowerTop, stacked) => {
+    const upper = { left: 0, top: 0, right: 400, bottom: 180 };
+    const lower = { left: 0, top: lowerTop, right: 400, bottom: lowerTop + 180 };
+    expect(_PlateScannerScreenState._ustUsteMi(upper, lower)).toBe(stacked);
   });
 
   it('prefers a registered match with a lower score, and keeps the 4 best distinct plates', () => {
@@ -609,6 +625,21 @@ describe('several vehicles', () => {
     await vi.advanceTimersByTimeAsync(4000);
     await twoBuses(camera);
     expect(dialogs.customs).toHaveLength(2);
+  });
+
+  it('lets a stop end the cooldown of cancelled plates, as it does for a single plate', async () => {
+    const { s, camera } = await started();
+    await twoBuses(camera);
+    dialogs.openCustoms[0]!.close();
+    await vi.advanceTimersByTimeAsync(0);
+    await s._stop();
+    await s._start();
+    const restarted = p.camera.last!;
+    await twoBuses(restarted);
+    expect(dialogs.customs.map((d) => d.label)).toEqual([
+      'Birden Fazla Araç / Plaka',
+      'Birden Fazla Araç / Plaka',
+    ]);
   });
 
   it('builds the dialog rows: registered ticked, unregistered not, each corrected plate once', () => {

@@ -347,6 +347,8 @@ export class _PlateScannerScreenState extends ScreenState {
       this._pendingPlate = '';
       this._cooldownPlate = '';
       this._cooldownUntil = null;
+      this._multiCooldownPlates = [];
+      this._multiCooldownUntil = null;
     });
     if (controller) {
       try {
@@ -425,7 +427,8 @@ export class _PlateScannerScreenState extends ScreenState {
     const levels: number[] = [];
     for (const level of ZOOM_LEVELS) {
       const v = clamp(level, this._minZoom, upper);
-      if (levels.length > 0 && Math.abs(levels.at(-1)! - v) <= 0.08) continue;
+      // The epsilon keeps a gap of exactly 0.08 (2.08 − 2.0 comes out a hair above it) a skip.
+      if (levels.length > 0 && Math.abs(levels.at(-1)! - v) <= 0.08 + 1e-9) continue;
       levels.push(v);
     }
     return levels;
@@ -541,7 +544,8 @@ export class _PlateScannerScreenState extends ScreenState {
     if (ratio < 0.55 || ratio > 1.8) return false;
     const m = (hU + hL) / 2;
     const gap = l.top - u.bottom;
-    if (gap < -0.35 * m || gap > 0.9 * m) return false;
+    // In whole multiples: 0.35 × 180 comes out below 63, which would refuse an overlap of exactly 63 px.
+    if (gap * 100 < -35 * m || gap * 10 > 9 * m) return false;
     const wU = Math.abs(u.right - u.left);
     const wL = Math.abs(l.right - l.left);
     const w = Math.min(wU, wL);
