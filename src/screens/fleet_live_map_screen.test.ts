@@ -380,7 +380,13 @@ describe('vehicle detail', () => {
     void s._showVehicleDetail(s._vehicles[0]);
     await settle();
     const sheet = server.dialogs.sheets[0];
-    const html = renderToStaticMarkup(createElement('div', null, sheet.render?.(() => undefined)));
+    const html = renderToStaticMarkup(
+      createElement(
+        'div',
+        null,
+        sheet.render?.(() => undefined),
+      ),
+    );
     const iconHtml = renderToStaticMarkup(createElement(IonIcon, { icon, 'aria-hidden': 'true' }));
     expect(html).toContain(`${iconHtml}<ion-label>${text}</ion-label>`);
     s.dispose();
