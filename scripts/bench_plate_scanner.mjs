@@ -10,6 +10,7 @@ const FRAMES = Number(process.env.BENCH_PLATE_FRAMES ?? 8);
 const SIZES = [
   [1280, 720],
   [1920, 1080],
+  [3840, 2160],
 ];
 
 const out = join(benchDist, 'plate-scanner');

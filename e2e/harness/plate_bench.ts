@@ -4,7 +4,7 @@
 import { setPlatform, platform } from '../../src/platform';
 import { planesFromRgba } from '../../src/platform/camera';
 import { webPlatform } from '../../src/platform/web';
-import { _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
+import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
 import { ApiClient } from '../../src/services/api_client';
 import { fakeUi } from '../../src/ui/kit';
 
@@ -59,7 +59,10 @@ async function run(width: number, height: number, frames: number): Promise<Timin
     teacherName: '',
     vehicles: [],
   });
-  const recognizer = platform().textRecognizer.create({ languages: ['eng'] });
+  const recognizer = platform().textRecognizer.create({
+    languages: ['eng'],
+    maxPixelSide: RECOGNITION_MAX_SIDE,
+  });
   const out: Timing[] = [];
   for (let i = 0; i < frames; i++) {
     const t0 = performance.now();

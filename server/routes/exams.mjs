@@ -25,7 +25,7 @@ export function fixture() {
 const STAFF = ['admin', 'teacher'];
 
 /** A signed-in admin or teacher, or the reply that refuses the request. */
-function staffOf(req, ctx) {
+export function staffOf(req, ctx) {
   const session = sessionOf(req, ctx);
   if (!session) return { reply: sessionExpired() };
   if (!STAFF.includes(session.user.role_code)) return { reply: forbidden() };
@@ -33,26 +33,26 @@ function staffOf(req, ctx) {
 }
 
 const mayManage = (user, exam) => user.role_code === 'admin' || exam.owner === user.id;
-const visibleTo = (user, exam) => mayManage(user, exam);
+export const visibleTo = (user, exam) => mayManage(user, exam);
 
-function findExam(ctx, id) {
+export function findExam(ctx, id) {
   return ctx.state.exams.find((e) => e.id === id) ?? null;
 }
 
 /** The students who sit an exam: those of its classes, in the fixture's order. */
-function examStudents(ctx, exam) {
+export function examStudents(ctx, exam) {
   return ctx.state.students.filter((s) => exam.included_classes.includes(s.class_name));
 }
 
 /** The students a teacher works with on an exam: the whole class, or the stored group. */
-function scopedStudents(ctx, user, exam) {
+export function scopedStudents(ctx, user, exam) {
   const all = examStudents(ctx, exam);
   const scope = ctx.state.examScopes[`${exam.id}:${user.id}`];
   if (!scope || scope.mode !== 'group') return all;
   return all.filter((s) => scope.student_ids.includes(s.id));
 }
 
-const resultsOf = (ctx, exam) => ctx.state.examResults[exam.id] ?? {};
+export const resultsOf = (ctx, exam) => ctx.state.examResults[exam.id] ?? {};
 
 function summary(ctx, user, exam) {
   const students = examStudents(ctx, exam);

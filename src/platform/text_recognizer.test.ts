@@ -4,6 +4,9 @@ import {
   lazyTextRecognizerFactory,
   pgmFile,
   recognizedLines,
+  scaleRecognized,
+  shrinkFactor,
+  shrinkLuma,
   uprightLuma,
   type PixelInput,
   type Rotation,
@@ -141,5 +144,30 @@ describe('lazyTextRecognizerFactory', () => {
     });
     await factory.create({ languages: ['tur', 'eng'] }).close();
     expect(loads).toBe(0);
+  });
+});
+
+describe('reading large pixel input from a smaller copy', () => {
+  it.each([
+    [1280, 720, 1280, 1],
+    [1920, 1080, 1280, 2],
+    [4096, 2160, 1280, 4],
+    [1920, 1080, undefined, 1],
+  ])('shrinks %d×%d for at most %s by %d', (w, h, max, factor) => {
+    expect(shrinkFactor(w, h, max)).toBe(factor);
+  });
+
+  it('averages each block and drops the incomplete edge', () => {
+    // 5×3 picture, factor 2: two 2×2 blocks of the first two rows.
+    const luma = new Uint8Array([0, 10, 100, 110, 255, 20, 30, 120, 130, 255, 9, 9, 9, 9, 9]);
+    expect(shrinkLuma(luma, 5, 3, 2)).toEqual({ luma: new Uint8Array([15, 115]), width: 2, height: 1 });
+  });
+
+  it('gives the boxes back in the pixels of the original', () => {
+    const small = recognizedLines({ text: '47 ABC 123', box: { left: 10, top: 20, right: 110, bottom: 45 } });
+    const big = scaleRecognized(small, 3);
+    expect(big.blocks[0]!.lines[0]!.box).toEqual({ left: 30, top: 60, right: 330, bottom: 135 });
+    expect(big.blocks[0]!.lines[0]!.elements.map((e) => e.box.right)).toEqual([330, 330, 330]);
+    expect(big.text).toBe('47 ABC 123');
   });
 });

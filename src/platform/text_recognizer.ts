@@ -72,6 +72,12 @@ export interface TextRecognizer {
 export interface TextRecognizerOptions {
   /** Language data, in order of preference: "eng" for plates, "tur" and "eng" for exam papers. */
   languages: readonly string[];
+  /**
+   * Pixel input longer than this on its longer side is read from a copy made smaller by a whole
+   * factor; boxes still come in the input's pixels. Large lettering (a plate close to a camera of
+   * 1920×1080 or more) goes unread otherwise. Unset: read at full size.
+   */
+  maxPixelSide?: number;
 }
 
 export interface TextRecognizerFactory {
@@ -119,6 +125,60 @@ export function uprightLuma(input: PixelInput): { luma: Uint8Array; width: numbe
     }
   }
   return { luma: out, width: ow, height: oh };
+}
+
+/** The grey picture made smaller by a whole factor, each pixel the mean of its block. */
+export function shrinkLuma(
+  luma: Uint8Array,
+  width: number,
+  height: number,
+  factor: number,
+): { luma: Uint8Array; width: number; height: number } {
+  if (factor <= 1) return { luma, width, height };
+  const ow = Math.floor(width / factor);
+  const oh = Math.floor(height / factor);
+  const out = new Uint8Array(ow * oh);
+  const area = factor * factor;
+  for (let oy = 0; oy < oh; oy++) {
+    for (let ox = 0; ox < ow; ox++) {
+      let sum = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (oy * factor + dy) * width + ox * factor;
+        for (let dx = 0; dx < factor; dx++) sum += luma[row + dx]!;
+      }
+      out[oy * ow + ox] = Math.round(sum / area);
+    }
+  }
+  return { luma: out, width: ow, height: oh };
+}
+
+/** The whole factor that brings the longer side to at most `maxSide` (1 when it already is). */
+export function shrinkFactor(width: number, height: number, maxSide: number | undefined): number {
+  if (!maxSide || maxSide <= 0) return 1;
+  return Math.max(1, Math.ceil(Math.max(width, height) / maxSide));
+}
+
+/** Boxes of a reading of a smaller copy, in the pixels of the original. */
+export function scaleRecognized(text: RecognizedText, factor: number): RecognizedText {
+  if (factor === 1) return text;
+  const box = (b: TextBox): TextBox => ({
+    left: b.left * factor,
+    top: b.top * factor,
+    right: b.right * factor,
+    bottom: b.bottom * factor,
+  });
+  return {
+    text: text.text,
+    blocks: text.blocks.map((b) => ({
+      ...b,
+      box: box(b.box),
+      lines: b.lines.map((l) => ({
+        ...l,
+        box: box(l.box),
+        elements: l.elements.map((e) => ({ ...e, box: box(e.box) })),
+      })),
+    })),
+  };
 }
 
 /** A binary PGM file of grey pixels; the recogniser's image reader takes it without encoding. */

@@ -6,6 +6,9 @@ import { createWorker, OEM, type Worker } from 'tesseract.js';
 import {
   TextRecognizerFailure,
   pgmFile,
+  scaleRecognized,
+  shrinkFactor,
+  shrinkLuma,
   uprightLuma,
   type RecognizedText,
   type RecognizerInput,
@@ -98,10 +101,13 @@ class WebTextRecognizer implements TextRecognizer {
   async processImage(input: RecognizerInput): Promise<RecognizedText> {
     if (this._closed) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
     let image: Blob | Uint8Array;
+    let factor = 1;
     if (input.kind === 'image') {
       image = input.image;
     } else {
-      const { luma, width, height } = uprightLuma(input);
+      const upright = uprightLuma(input);
+      factor = shrinkFactor(upright.width, upright.height, this._options.maxPixelSide);
+      const { luma, width, height } = shrinkLuma(upright.luma, upright.width, upright.height, factor);
       image = pgmFile(luma, width, height);
     }
     const worker = await this._start().catch((e: unknown) => {
@@ -109,7 +115,10 @@ class WebTextRecognizer implements TextRecognizer {
     });
     if (this._closed) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
     const { data } = await worker.recognize(image as unknown as Blob, {}, { text: true, blocks: true });
-    return recognizedFromPage(data as unknown as { text: string; blocks: TBlock[] | null });
+    return scaleRecognized(
+      recognizedFromPage(data as unknown as { text: string; blocks: TBlock[] | null }),
+      factor,
+    );
   }
 
   async close(): Promise<void> {

@@ -50,6 +50,8 @@ export const BACK_FROM_LOGS = 'Kayıtlardan dönüldü • tarama için kameray�
 export const STALE_APPROVAL = 'Kamera artık aktif değil • eski görüntüden kayıt yapılmadı.';
 
 const COOLDOWN_MS = 4000;
+/** The longest side of a frame as the recogniser reads it. */
+export const RECOGNITION_MAX_SIDE = 1280;
 const ZOOM_LEVELS = [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8];
 const oneDecimal = (v: number) => v.toFixed(1);
 const plateKey = (text: string) => text.replace(/[^A-Z0-9]/g, '');
@@ -133,7 +135,11 @@ interface Line {
 }
 
 export class _PlateScannerScreenState extends ScreenState {
-  readonly _recognizer: TextRecognizer = platform().textRecognizer.create({ languages: ['eng'] });
+  // Frames of big cameras are read from a smaller copy: the recogniser misses very large lettering.
+  readonly _recognizer: TextRecognizer = platform().textRecognizer.create({
+    languages: ['eng'],
+    maxPixelSide: RECOGNITION_MAX_SIDE,
+  });
   _controller: CameraController | null = null;
   _camera: CameraDescription | null = null;
   _running = false;
