@@ -30,6 +30,19 @@ export async function standInControl(action: string, args: Record<string, unknow
  * critical violation. `exclude` takes selectors of parts that belong to someone else's check.
  */
 export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  // The page at rest: a tapped button keeps a focus overlay and a ripple for a moment, which would
+  // make its label's contrast depend on how fast the check follows the tap.
+  await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)));
+    // A paused animation never finishes: wait a moment at most.
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 1500)),
+    ]);
+  });
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
