@@ -28,6 +28,11 @@ function findChromium(): string {
 export const STAND_IN_PORT = Number(process.env.E2E_STAND_IN_PORT ?? 18787);
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 
+// The page runs in Istanbul time; the stand-in and the tests' own date sums must share its calendar
+// day, or everything dated "today" disagrees between 21:00 and 24:00 UTC.
+export const TIME_ZONE = 'Europe/Istanbul';
+process.env.TZ = TIME_ZONE;
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -41,7 +46,7 @@ export default defineConfig({
     browserName: 'chromium',
     baseURL: `http://localhost:${APP_PORT}`,
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: TIME_ZONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
@@ -56,7 +61,11 @@ export default defineConfig({
   webServer: [
     {
       command: `node server/main.mjs`,
-      env: { PORT: String(STAND_IN_PORT), TOKEN_TTL_SECONDS: process.env.E2E_TOKEN_TTL_SECONDS ?? '900' },
+      env: {
+        PORT: String(STAND_IN_PORT),
+        TOKEN_TTL_SECONDS: process.env.E2E_TOKEN_TTL_SECONDS ?? '900',
+        TZ: TIME_ZONE,
+      },
       url: `http://127.0.0.1:${STAND_IN_PORT}/__log`,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -51,12 +51,8 @@ test.beforeEach(async () => {
 
 const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
-test('a page is captured, passes the quality test, lands on the student by QR and the reading is confirmed', async ({
-  page,
-}) => {
-  test.setTimeout(60_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** The demo teacher signs in and opens the scanner of the demo exam. */
+async function openScanner(page: Page) {
   await page.goto('/');
   await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
   await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
@@ -66,6 +62,15 @@ test('a page is captured, passes the quality test, lands on the student by QR an
   const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
   await card.getByRole('button', { name: 'Değerlendir' }).click();
   await page.locator('.method-sheet').getByRole('button', { name: 'KÂĞIDI TARA • AKILLI OCR' }).click();
+}
+
+test('a page is captured, passes the quality test, lands on the student by QR and the reading is confirmed', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openScanner(page);
 
   const scan = topPage(page);
   await expect(scan.getByText('Sınav Tara • QR Otomatik')).toBeVisible();
@@ -107,5 +112,35 @@ test('a page is captured, passes the quality test, lands on the student by QR an
     examResults: Record<string, Record<string, { source: string }>>;
   };
   expect(state.examResults['ex-1']!.s3!.source).toBe('ocr_confirmed');
+  expect(errors).toEqual([]);
+});
+
+test('in student mode a page goes up for the chosen student and its preview zooms', async ({ page }) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openScanner(page);
+
+  const scan = topPage(page);
+  await scan.getByRole('switch', { name: 'Tüm sayfalar tamamlanınca OCR + doğrulamayı aç' }).click();
+  await scan.locator('ion-segment-button', { hasText: 'Öğrenci Seç' }).click();
+  await expect(scan.getByText('Sınav Tara • 0/1')).toBeVisible();
+  await expect(scan.getByRole('status')).toContainText('96/100');
+  await scan.getByRole('button', { name: 'SAYFAYI ÇEK' }).click();
+  await expect(scan.getByText('Sınav Tara • 1/1')).toBeVisible();
+  await expect(scan.getByRole('button', { name: 'OCR + DOĞRULA' })).toBeVisible();
+
+  await scan.getByRole('button', { name: 'Sayfa 1 önizle' }).click();
+  const preview = page.locator('.page-preview');
+  await expect(preview.getByRole('img', { name: 'Sayfa 1/1' })).toBeVisible();
+  await expect(preview).toHaveAttribute('data-zoom', '1.00');
+  await preview.hover();
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+  await expect(preview).toHaveAttribute('data-zoom', '5.00');
+  for (let i = 0; i < 16; i++) await page.mouse.wheel(0, 400);
+  await expect(preview).toHaveAttribute('data-zoom', '0.70');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await expect(preview).toHaveCount(0);
   expect(errors).toEqual([]);
 });

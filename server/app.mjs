@@ -78,12 +78,14 @@ import * as portalWebLogin from './routes/portal_web_login.mjs';
 import * as home from './routes/home.mjs';
 import * as bus from './routes/bus.mjs';
 import * as messages from './routes/messages.mjs';
+import * as driverTrip from './routes/driver_trip.mjs';
 import * as plates from './routes/plates.mjs';
 import * as family from './routes/family.mjs';
 import * as exams from './routes/exams.mjs';
 import * as examScans from './routes/exam_scans.mjs';
 import * as personal from './routes/personal.mjs';
 import * as fleet from './routes/fleet.mjs';
+import * as childMap from './routes/child_map.mjs';
 const routeModules = [
   health,
   session,
@@ -91,12 +93,14 @@ const routeModules = [
   home,
   bus,
   messages,
+  driverTrip,
   plates,
   family,
   exams,
   personal,
   fleet,
   examScans,
+  childMap,
 ];
 
 export function createStandIn(options = {}) {

@@ -2,6 +2,7 @@
 // editing a vehicle and moving a student to another vehicle. The data is server/fixtures/bus.mjs,
 // kept in `ctx.state.bus`; the helpers exported here are for the other bus route modules.
 
+import { tripMoved, tripStopped } from './driver_trip.mjs';
 import { busState } from '../fixtures/bus.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 
@@ -175,6 +176,8 @@ function routeState(req, ctx) {
     latitude: s.latitude,
     longitude: s.longitude,
   }));
+  // The live part (stop wait, readiness, smart wait, reports) comes from the driver's trip module.
+  const { progress: liveProgress, ...live } = ctx.state.driverTrip?.live?.[t.vehicle.id]?.[t.period] ?? {};
   return {
     json: {
       ok: true,
@@ -184,9 +187,11 @@ function routeState(req, ctx) {
       progress: {
         current_stop_name: reached > 0 ? stops[reached - 1].name : '',
         next_stop_name: stops[reached]?.name ?? '',
+        ...(liveProgress ?? {}),
       },
       location: trip?.location ? { active: false, ...trip.location } : { active: false },
       reports: [],
+      ...live,
     },
   };
 }
@@ -394,6 +399,7 @@ function location(req, ctx) {
       const key = sourceKey(t.vehicle.id, p);
       if (bus.locationSources[key]?.userId === t.user.id) delete bus.locationSources[key];
     }
+    tripStopped(ctx, t.vehicle.id);
     return { json: { ok: true } };
   }
   if (action !== 'update') return refuse(422, 'Geçersiz konum işlemi.');
@@ -417,6 +423,7 @@ function location(req, ctx) {
     captured_at: text(body.captured_at),
     user_id: t.user.id,
   };
+  tripMoved(ctx, t.vehicle, t.period, body);
   return { json: { ok: true } };
 }
 

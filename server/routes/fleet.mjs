@@ -45,7 +45,7 @@ function periodOf(req) {
 
 const EARTH = 6371000;
 const rad = (d) => (d * Math.PI) / 180;
-function metres(a, b) {
+export function metres(a, b) {
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
   const h =
@@ -95,7 +95,7 @@ function shapeOf(stops) {
   return { points, along, length: along.at(-1) ?? 0, stopDistances: stopAt.map((i) => along[i]) };
 }
 
-function pointAt(shape, d) {
+export function pointAt(shape, d) {
   const { points, along } = shape;
   if (points.length === 0) return { ...SCHOOL_POINT };
   if (d <= 0) return { ...points[0] };
@@ -117,7 +117,7 @@ const simSeconds = (ctx) => (Date.now() - fleetOf(ctx).startedAt) / 1000 + fleet
  * Where a trip stands now: status, distance driven, seconds since the trip (this round) began, and
  * the real time at which it began.
  */
-function tripNow(ctx, vehicleId, period) {
+export function tripNow(ctx, vehicleId, period) {
   const plan = planOf(ctx, vehicleId, period);
   const stops = stopsFor(ctx, vehicleId, period);
   const shape = shapeOf(stops);
@@ -187,9 +187,9 @@ function tripNow(ctx, vehicleId, period) {
 }
 
 /** The stops behind the bus. */
-const reachedOf = (trip) => trip.shape.stopDistances.filter((d) => d <= trip.distance + 1).length;
+export const reachedOf = (trip) => trip.shape.stopDistances.filter((d) => d <= trip.distance + 1).length;
 
-function progressOf(trip) {
+export function progressOf(trip) {
   const reached = reachedOf(trip);
   return {
     current_stop_name: reached > 0 ? trip.stops[reached - 1].name : '',
@@ -200,7 +200,7 @@ function progressOf(trip) {
 }
 
 /** The recorded positions of the trip so far, one every 10 seconds of trip time. */
-function samplesOf(trip) {
+export function samplesOf(trip) {
   if (trip.status === 'not_started') return [];
   const speed = trip.driveSpeed ?? trip.speed ?? 4;
   const driven = trip.distance / (speed || 4);
@@ -221,7 +221,7 @@ function samplesOf(trip) {
 }
 
 /** Seconds the bus has been at the stop it last reached, while that is a short stop wait. */
-function stopWaitOf(trip) {
+export function stopWaitOf(trip) {
   if (trip.status !== 'active' || trip.speed === 0) return null;
   const reached = reachedOf(trip);
   if (reached === 0 || reached >= trip.stops.length) return null;

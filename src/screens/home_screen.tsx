@@ -330,7 +330,9 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
       case 'driver_trip': {
         const vehicle = bootstrap.vehicles.find((v) => v.id === vehicleId) ?? bootstrap.vehicles[0];
         if (!vehicle) return;
-        await navigator.push(<DriverTripScreen api={api} vehicle={vehicle} period={period} />);
+        await navigator.push(
+          <DriverTripScreen api={api} vehicle={vehicle} period={period} userId={bootstrap.user.id} />,
+        );
         return;
       }
       default:

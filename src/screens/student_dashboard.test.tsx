@@ -400,3 +400,20 @@ describe('the invite and the map', () => {
     expect(page.props['studentId']).toBeUndefined();
   });
 });
+
+describe('_StudentDashboardState with overlapping loads', () => {
+  it('keeps the newest answer when an older one arrives late', async () => {
+    const held: ((r: HttpResponse) => void)[] = [];
+    routes['/api/v1/app/student-dashboard'] = () => new Promise<HttpResponse>((r) => held.push(r));
+    const s = new _StudentDashboardState(new ApiClient({ token: 'tk-student' }), student).mount();
+    await settle();
+    const second = s._load();
+    await settle();
+    held[1](reply(200, { ...DASHBOARD, message: 'yeni' }));
+    await second;
+    held[0](reply(200, { ...DASHBOARD, message: 'eski' }));
+    await settle();
+    await settle();
+    expect(s._message).toBe('yeni');
+  });
+});

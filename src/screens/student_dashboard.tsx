@@ -29,6 +29,7 @@ import { platform } from '../platform';
 import type { Position, PositionStreamSettings, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
+import { ReplyOrder } from '../services/reply_order';
 import { ui } from '../ui/kit';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -77,6 +78,8 @@ export class _StudentDashboardState extends ScreenState {
   _lastSendAt: number | null = null;
   /** A start is under way (permission, service check): a second sync must not start another stream. */
   private _starting = false;
+  private readonly _dashboardOrder = new ReplyOrder();
+  private readonly _familyOrder = new ReplyOrder();
   /** Bumped by every stop: a start or a position of an earlier stream changes nothing. */
   private _shareGeneration = 0;
 
@@ -100,19 +103,26 @@ export class _StudentDashboardState extends ScreenState {
   // ---- loads ----
 
   async _load(): Promise<void> {
+    // Loads may overlap: an answer older than the one shown is dropped, the newest load wins.
+    const ticket = this._dashboardOrder.next();
+    const familyTicket = this._familyOrder.next();
     try {
       const [dashboard, family] = await Promise.all([this.api.studentDashboard(), this.api.familyStatus()]);
       if (this.disposed) return;
+      const newer = this._dashboardOrder.settle(ticket);
+      const newerFamily = this._familyOrder.settle(familyTicket);
+      if (!newer && !newerFamily) return;
       this.setState(() => {
+        if (newerFamily) this._familyStatus = family;
+        if (!newer) return;
         this._dashboard = dashboard;
-        this._familyStatus = family;
         const message = asText(dashboard['message']).trim();
         this._message = message === '' ? null : asText(dashboard['message']);
         this._loading = false;
       });
       this._syncLocationSharing();
     } catch (e) {
-      if (this.disposed || failureKind(e) !== 'api') return;
+      if (this.disposed || failureKind(e) !== 'api' || !this._dashboardOrder.settle(ticket)) return;
       this.setState(() => {
         this._message = (e as ApiException).message;
         this._loading = false;
@@ -121,9 +131,10 @@ export class _StudentDashboardState extends ScreenState {
   }
 
   async _loadFamily(): Promise<void> {
+    const ticket = this._familyOrder.next();
     try {
       const family = await this.api.familyStatus();
-      if (this.disposed) return;
+      if (this.disposed || !this._familyOrder.settle(ticket)) return;
       this.setState(() => (this._familyStatus = family));
       this._syncLocationSharing();
     } catch {

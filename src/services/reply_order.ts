@@ -11,6 +11,11 @@ export class ReplyOrder {
     return ++this._issued;
   }
 
+  /** Whether no load has started since this ticket's. */
+  isNewest(ticket: number): boolean {
+    return ticket === this._issued;
+  }
+
   /** Whether the outcome of this ticket may be shown; if so, it becomes the newest shown. */
   settle(ticket: number): boolean {
     if (ticket < this._shown) return false;

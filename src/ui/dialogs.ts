@@ -183,6 +183,8 @@ export class FakeDialogs implements Dialogs {
   /** Answers an alert: a button's value, a full result, or null for dismissed. Default: the first button. */
   onAlert: (request: AlertRequest) => Answer | Promise<Answer> = (r) => r.buttons[0]?.value ?? null;
   onSheet: (request: SheetRequest<unknown>) => unknown = () => undefined;
+  /** Called when a centred dialog opens; it may answer it through `open.close`. */
+  onCustom: (request: CustomDialogRequest<unknown>, open: OpenDialog<unknown>) => void = () => {};
 
   async alert(request: AlertRequest): Promise<AlertResult> {
     this.alerts.push(request);
@@ -204,6 +206,7 @@ export class FakeDialogs implements Dialogs {
     });
     const open: OpenDialog<T> = { result, close: (v) => close(v) };
     this.openCustoms.push(open as OpenDialog<unknown>);
+    this.onCustom(request as CustomDialogRequest<unknown>, open as OpenDialog<unknown>);
     return open;
   }
 

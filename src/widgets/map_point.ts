@@ -71,6 +71,11 @@ export class MapCamera {
     return this._target ? this._target.getZoom() : this._zoom;
   }
 
+  /** Whether a map is on screen. */
+  get shown(): boolean {
+    return this._target !== null;
+  }
+
   /** The last move asked for, for tests and for the view's first camera. */
   get lastMove(): { point: MapPoint; zoom: number } | null {
     return this._lastMove;

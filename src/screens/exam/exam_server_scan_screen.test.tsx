@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform';
@@ -9,17 +10,24 @@ import { deferred, examHarness, settle, type ExamHarness } from './exam_test_sup
 import {
   _ExamServerScanScreenState,
   CHOOSE_STUDENT_OR_QR,
+  clampZoom,
   confidencePercent,
   GUIDE_REMOVE,
   GUIDE_START,
   matchesStudent,
+  pinchZoom,
   placementText,
   REVIEW_SAVED,
   ReviewModel,
+  wheelZoom,
 } from './exam_server_scan_screen';
 import { guideBox, rotateRect } from './scan_guide';
 
 const BASE = '/api/v1/app/exams/ex-1';
+
+/** The chips of the page dialog as drawn. */
+const chipTexts = (el: ReactElement) =>
+  [...renderToStaticMarkup(el).matchAll(/<ion-chip[^>]*>.*?<ion-label[^>]*>([^<]*)</g)].map((m) => m[1]);
 const STUDENTS = [
   { id: 's1', full_name: 'Ayşe Yılmaz', school_no: '1041', class_name: '7-A' },
   { id: 's3', full_name: 'Zeynep Kaya', school_no: '1203', class_name: '7-A' },
@@ -61,6 +69,22 @@ const DARK = {
 };
 
 describe('pure parts', () => {
+  it.each([
+    ['pinch out twice as far', pinchZoom(1, 100, 200), 2],
+    ['pinch far beyond the limit', pinchZoom(2, 50, 500), 5],
+    ['pinch in beyond the limit', pinchZoom(1, 300, 60), 0.7],
+    ['pinch without a start distance', pinchZoom(1.5, 0, 80), 1.5],
+    ['wheel out from the lowest', wheelZoom(0.7, 300), 0.7],
+    ['wheel in from the highest', wheelZoom(5, -300), 5],
+    ['a broken value', clampZoom(Number.NaN), 1],
+  ])('the preview zoom stays within 0.7..5: %s', (_name, zoom, expected) => {
+    expect(zoom).toBeCloseTo(expected, 6);
+  });
+  it('a wheel step in zooms in, out zooms out', () => {
+    expect(wheelZoom(1, -100)).toBeGreaterThan(1);
+    expect(wheelZoom(1, 100)).toBeLessThan(1);
+  });
+
   it.each([
     [{ assigned_page_no: 2 }, 2, 'Sayfa 2/3 otomatik yerleştirildi.'],
     [{}, 0, 'Fotoğraf kaydedildi.'],
@@ -197,7 +221,7 @@ describe('the page scanner', () => {
   });
 
   it.each<[string, (h: ExamHarness, c: FakeCamera) => void, string]>([
-    ['no camera', (_h, c) => (c.cameras = []), 'Kamera bulunamadı.'],
+    ['no camera', (_h, c) => (c.cameras = []), 'Exception: Kamera bulunamadı.'],
     [
       'a refused entry data',
       (h) => (h.routes[`GET ${BASE}/entry-data`] = () => reply(403, { ok: false, message: 'Yetki yok.' })),
@@ -304,7 +328,12 @@ describe('the page scanner', () => {
     ];
     h.routes[`POST ${BASE}/scan-pages`] = () => answers.shift()!;
     h.dialogs.onSheet = () => STUDENTS[0];
-    h.dialogs.onAlert = (r) => (r.header === 'Sayfayı seçin' ? '2' : null);
+    const offered: ReactElement[] = [];
+    h.dialogs.onCustom = (r, d) => {
+      if (r.label !== 'Sayfayı seçin') return;
+      offered.push(r.render(() => {}) as ReactElement);
+      d.close(2);
+    };
     await open();
     await capture();
     const bodies = h.sent(`POST ${BASE}/scan-pages`) as JsonMap[];
@@ -314,12 +343,7 @@ describe('the page scanner', () => {
       ['s1', 2, false],
     ]);
     expect(new Set(bodies.map((b) => b.image_base64)).size).toBe(1);
-    expect(h.dialogs.alerts[0]!.buttons.map((b) => b.text)).toEqual([
-      'Sayfa 1/3',
-      'Sayfa 2/3',
-      'Sayfa 3/3',
-      'Vazgeç',
-    ]);
+    expect(chipTexts(offered[0]!)).toEqual(['Sayfa 1/3', 'Sayfa 2/3', 'Sayfa 3/3']);
     expect(s._error).toBeNull();
   });
 
@@ -341,13 +365,34 @@ describe('the page scanner', () => {
       (body as JsonMap).page_no === 0
         ? reply(422, { ok: false, code: 'page_identity_required', message: 'Sayfa?' })
         : reply(200, { ok: true, assigned_page_no: 3 });
-    h.dialogs.onAlert = () => '3';
+    const offered: ReactElement[] = [];
+    h.dialogs.onCustom = (r, d) => {
+      offered.push(r.render(() => {}) as ReactElement);
+      d.close(3);
+    };
     await capture();
-    expect(h.dialogs.alerts[0]!.buttons.map((b) => b.text)).toEqual(['Sayfa 2/3', 'Sayfa 3/3', 'Vazgeç']);
+    expect(chipTexts(offered[0]!)).toEqual(['Sayfa 2/3', 'Sayfa 3/3']);
     expect((h.sent(`POST ${BASE}/scan-pages`) as JsonMap[]).map((b) => [b.student_id, b.page_no])).toEqual([
       ['s1', 0],
       ['s1', 3],
     ]);
+  });
+
+  it('a dismissed page question leaves the server refusal as the error, with no further upload', async () => {
+    await open();
+    await s.setQrMode(false);
+    h.routes[`POST ${BASE}/scan-pages`] = () =>
+      reply(422, { ok: false, code: 'page_identity_required', message: 'Sayfa?' });
+    let titles = '';
+    h.dialogs.onCustom = (r, d) => {
+      titles = renderToStaticMarkup(r.render(() => {}) as ReactElement);
+      d.close();
+    };
+    await capture();
+    expect(titles).toContain('Sayfayı seçin');
+    expect(titles).toContain('Vazgeç');
+    expect(h.sent(`POST ${BASE}/scan-pages`)).toHaveLength(1);
+    expect(s._error).toBe('Sayfa?');
   });
 
   it('without a student in student mode nothing is taken', async () => {

@@ -39,7 +39,15 @@ import {
   sunnyOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
 import { guideBox } from './scan_guide';
@@ -257,7 +265,7 @@ export class _ExamServerScanScreenState extends ScreenState {
       });
       const cameras = await platform().camera.availableCameras();
       const chosen = preferredBackCamera(cameras);
-      if (!chosen) throw new Error('Kamera bulunamadı.');
+      if (!chosen) throw new Error('Exception: Kamera bulunamadı.');
       // The browser hands over frames of the displayed track; RGBA carries its real pixel values.
       const camera = await platform().camera.createController(chosen, {
         resolution: 'veryHigh',
@@ -641,17 +649,17 @@ export class _ExamServerScanScreenState extends ScreenState {
     return missing.length > 0 ? missing : Array.from({ length: this._paperPageCount }, (_, i) => i + 1);
   }
 
+  /** The page dialog: one chip per page on offer; "Vazgeç" or a tap outside answers null. */
   _askManualPage(): Promise<number | null> {
     const choices = this.pageChoices;
+    const count = this._paperPageCount;
     return ui()
-      .dialogs.alert({
-        header: 'Sayfayı seçin',
-        buttons: [
-          ...choices.map((p) => ({ text: `Sayfa ${p}/${this._paperPageCount}`, value: String(p) })),
-          { text: 'Vazgeç', value: 'cancel', role: 'cancel' as const },
-        ],
+      .dialogs.custom<number>({
+        label: 'Sayfayı seçin',
+        dismissible: true,
+        render: (close) => <PageChoiceDialog pages={choices} pageCount={count} close={close} />,
       })
-      .then((a) => (a.value !== null && a.value !== 'cancel' ? Number(a.value) : null));
+      .result.then((p) => p ?? null);
   }
 
   async _deletePage(page: number): Promise<void> {
@@ -867,6 +875,34 @@ function StudentPicker({ students, close }: { students: JsonMap[]; close: (s?: J
           </IonItem>
         ))}
       </IonList>
+    </div>
+  );
+}
+
+export function PageChoiceDialog({
+  pages,
+  pageCount,
+  close,
+}: {
+  pages: number[];
+  pageCount: number;
+  close: (page?: number) => void;
+}) {
+  return (
+    <div className="page-choice" style={{ padding: 16 }}>
+      <h2 style={{ margin: '0 0 8px', fontWeight: 700 }}>Sayfayı seçin</h2>
+      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+        {pages.map((p) => (
+          <IonChip key={p} onClick={() => close(p)} role="button">
+            <IonLabel>{`Sayfa ${p}/${pageCount}`}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <div style={{ textAlign: 'right' }}>
+        <IonButton fill="clear" onClick={() => close()}>
+          Vazgeç
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -1093,19 +1129,71 @@ function PageTile({ s, page }: { s: _ExamServerScanScreenState; page: JsonMap })
   );
 }
 
+/** The page preview zooms between 0.7 and 5 times. */
+export const MIN_ZOOM = 0.7;
+export const MAX_ZOOM = 5;
+export const clampZoom = (z: number) => (Number.isFinite(z) ? Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z)) : 1);
+/** The zoom after a pinch that began at `startScale` with the fingers `startDistance` apart. */
+export const pinchZoom = (startScale: number, startDistance: number, distance: number) =>
+  startDistance > 0 ? clampZoom((startScale * distance) / startDistance) : clampZoom(startScale);
+/** The zoom after one wheel step (negative delta: in). */
+export const wheelZoom = (scale: number, deltaY: number) => clampZoom(scale * Math.exp(-deltaY / 300));
+
 function PreviewDialog({ url, caption, close }: { url: string | null; caption: string; close: () => void }) {
   const [failed, setFailed] = useState(false);
+  const [zoom, setZoom] = useState(1);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ scale: number; distance: number } | null>(null);
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const track = (e: ReactPointerEvent) => {
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) {
+      if (!pinch.current) pinch.current = { scale: zoom, distance: distance() };
+      else setZoom(pinchZoom(pinch.current.scale, pinch.current.distance, distance()));
+    }
+  };
+  const untrack = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
   return (
     <div
       style={{ background: '#000', position: 'relative', width: '100%', height: '100%', minHeight: '70vh' }}
     >
       {url && !failed ? (
-        <img
-          src={url}
-          alt={caption}
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'contain', touchAction: 'pinch-zoom' }}
-        />
+        <div
+          className="page-preview"
+          data-zoom={zoom.toFixed(2)}
+          onWheel={(e) => setZoom((z) => wheelZoom(z, e.deltaY))}
+          onPointerDown={track}
+          onPointerMove={(e) => pointers.current.has(e.pointerId) && track(e)}
+          onPointerUp={untrack}
+          onPointerCancel={untrack}
+          // Auto margins centre a small image and fall to 0 once it overflows, so every edge scrolls.
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'auto',
+            display: 'flex',
+            touchAction: 'pan-x pan-y',
+          }}
+        >
+          <img
+            src={url}
+            alt={caption}
+            onError={() => setFailed(true)}
+            style={{
+              flexShrink: 0,
+              width: `${zoom * 100}%`,
+              height: `${zoom * 100}%`,
+              margin: 'auto',
+              objectFit: 'contain',
+            }}
+          />
+        </div>
       ) : (
         <p style={{ color: '#fff', padding: 24 }}>Önizleme açılamadı.</p>
       )}
