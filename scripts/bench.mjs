@@ -24,7 +24,8 @@ import {
 const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 11));
 const CPU_SLOWDOWN = 4;
 const HOUR_CYCLES = 360;
-const WARM_UP_CYCLES = 30;
+// Ten minutes: the engine is still compiling the poll's code during the first few minutes.
+const WARM_UP_CYCLES = 60;
 const POLL_MS = 10_000;
 
 /**

@@ -20,6 +20,7 @@ import { MemoryTempFiles } from './temp_files';
 import { FakeGeolocation } from './geolocation';
 import { FakeCamera } from './camera';
 import { FakeTextRecognizerFactory } from './text_recognizer';
+import { FakeImageCodec } from './image_codec';
 
 export { FakeGeolocation, positionAt } from './geolocation';
 export { FakeCamera, FakeCameraController, solidFrame } from './camera';
@@ -183,6 +184,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   camera: FakeCamera;
   textRecognizer: FakeTextRecognizerFactory;
+  imageCodec: FakeImageCodec;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -202,6 +204,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
     textRecognizer: new FakeTextRecognizerFactory(),
+    imageCodec: new FakeImageCodec(),
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ import type { TempFiles } from './temp_files';
 import type { Geolocation } from './geolocation';
 import type { Camera } from './camera';
 import type { TextRecognizerFactory } from './text_recognizer';
+import type { ImageCodec } from './image_codec';
 
 export interface Platform {
   http: Http;
@@ -30,6 +31,7 @@ export interface Platform {
   geolocation: Geolocation;
   camera: Camera;
   textRecognizer: TextRecognizerFactory;
+  imageCodec: ImageCodec;
 }
 
 let current: Platform | null = null;

@@ -11,6 +11,7 @@ import { MemoryTempFiles } from './temp_files';
 import { nativeChannelForegroundNotice, webGeolocation } from './geolocation';
 import { lazyCamera } from './camera';
 import { lazyTextRecognizerFactory } from './text_recognizer';
+import { WebImageCodec } from './image_codec';
 
 export function webPlatform(): Platform {
   const nativeChannel = webNativeChannel();
@@ -35,5 +36,6 @@ export function webPlatform(): Platform {
     textRecognizer: lazyTextRecognizerFactory(() =>
       import('./text_recognizer_web').then((m) => m.webTextRecognizerFactory),
     ),
+    imageCodec: new WebImageCodec(),
   };
 }

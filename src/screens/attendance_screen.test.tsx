@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { reply } from '../platform/fake';
-import { positionAt } from '../platform/geolocation';
+import { LocationFailure, positionAt } from '../platform/geolocation';
 import { socketFailure, type HttpRequest } from '../platform/http';
 import { OfflineQueue } from '../services/offline_queue';
 import {
@@ -9,6 +9,7 @@ import {
   MARK_QUEUED,
   MARK_SAVED,
   SOURCE_CHOSEN,
+  SOURCE_GPS_ERROR,
   SOURCE_NO_CONTEXT,
   SOURCE_PERMISSION_REFUSED,
   SOURCE_SEND_FAILED,
@@ -141,6 +142,38 @@ describe('marking a student', () => {
   });
 });
 
+describe('what the cards show', () => {
+  it.each([
+    [{}, 'İşaretli 0/0 • Bindi 0 • Bekleyen 0', '', 0],
+    [
+      { marked: 3, total: 12, riding: 2, waiting: 9, duty_user: 'Elif Koç', student_report_count: 2.9 },
+      'İşaretli 3/12 • Bindi 2 • Bekleyen 9',
+      'Elif Koç',
+      2,
+    ],
+    [{ marked: null, total: '7', student_report_count: '4' }, 'İşaretli 0/7 • Bindi 0 • Bekleyen 0', '', 0],
+  ])('summary of %j', async (answer, line, duty, reports) => {
+    h.routes['attendance'] = () => reply(200, answer);
+    const s = screen();
+    await settle();
+    expect([s._summaryLine, s._dutyUser, s._reportCount]).toEqual([line, duty, reports]);
+  });
+
+  it.each([
+    [
+      { service_report: { type_label: 'Hastalık', note: 'Bugün gelmeyecek' } },
+      '⚠ Hastalık • Bugün gelmeyecek',
+    ],
+    [{ service_report: { note: '' } }, '⚠ Servis Bildirimi'],
+    [{ service_report: 'yok' }, null],
+    [{ service_report: [] }, null],
+    [{}, null],
+  ])('service report of %j', async (student, line) => {
+    const s = screen();
+    expect(s._serviceReport(student)).toBe(line);
+  });
+});
+
 describe('loading and syncing', () => {
   it.each([
     ['a server refusal', () => reply(403, { message: 'Yetkiniz yok.' }), 'Yetkiniz yok.'],
@@ -261,6 +294,29 @@ describe('loading and syncing', () => {
     expect(await queue.all()).toHaveLength(1);
   });
 
+  it('a queue that cannot be read fails the sync, not the load', async () => {
+    const s = screen();
+    h.p.preferences.getString = () => Promise.reject(new Error('storage blocked'));
+    await settle();
+    expect(s._message).toBeNull();
+    expect(s._students).toHaveLength(2);
+    await s._syncQueue();
+    expect([s._message, s._syncing]).toEqual([SYNC_FAILED, false]);
+    expect(count('attendance/sync')).toBe(0);
+  });
+
+  it('a load answered after the screen closed sends nothing', async () => {
+    await queue.enqueueAttendance('v1', 'morning', 's1', 'riding');
+    h.routes['attendance'] = () => later(500, reply(200, { students: students() }));
+    const s = screen();
+    await vi.advanceTimersByTimeAsync(100);
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(count('attendance/sync')).toBe(0);
+    expect(await queue.all()).toHaveLength(1);
+  });
+
   it('the QR scanner gets the vehicle, period and queue; its close reloads', async () => {
     const s = screen();
     await settle();
@@ -355,6 +411,30 @@ describe('the single location source', () => {
     h.p.geolocation.emit(positionAt(37.931, 41.94));
     await settle();
     expect(s._sourceText).toBe(SOURCE_STREAMING);
+  });
+
+  it('a stream error says so and keeps streaming; the next position is sent', async () => {
+    h.routes['attendance/start'] = chosen;
+    const s = screen();
+    await settle();
+    h.p.geolocation.active[0]!.onError?.(new LocationFailure('unavailable'));
+    expect([s._sourceText, s._sending]).toEqual([SOURCE_GPS_ERROR, true]);
+    expect(h.p.geolocation.active).toHaveLength(1);
+    h.p.geolocation.emit(positionAt(37.93, 41.94));
+    await settle();
+    expect(s._sourceText).toBe(SOURCE_STREAMING);
+  });
+
+  it('a 409 whose source cannot be read keeps the line as it was', async () => {
+    h.routes['attendance/start'] = chosen;
+    h.routes['location'] = () => reply(409, {});
+    h.routes['location-source'] = () => reply(500, {});
+    const s = screen();
+    await settle();
+    h.p.geolocation.emit(positionAt(37.93, 41.94));
+    await settle();
+    expect([s._sourceText, s._sending]).toEqual([SOURCE_CHOSEN, false]);
+    expect(h.p.geolocation.active).toHaveLength(0);
   });
 
   it('closing while streaming cancels the stream and sends one stop', async () => {

@@ -57,7 +57,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { periodWord, statusLabel } from './bus_texts';
+import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
 import { _initials } from './service_detail_screen';
 
@@ -137,6 +137,37 @@ export class _AttendanceScreenState extends ScreenState {
     return asMapList(this._data?.['students']);
   }
 
+  /** "İşaretli …/… • Bindi … • Bekleyen …", the counts as the server sent them, 0 when missing. */
+  get _summaryLine(): string {
+    const d = this._data ?? {};
+    const count = (key: string) => (d[key] === undefined || d[key] === null ? '0' : asText(d[key]));
+    return `İşaretli ${count('marked')}/${count('total')} • Bindi ${count('riding')} • Bekleyen ${count('waiting')}`;
+  }
+
+  /** The active responsible person's name; empty when none. */
+  get _dutyUser(): string {
+    return asText(this._data?.['duty_user']);
+  }
+
+  /** The number of active student service reports: a number, truncated; 0 otherwise. */
+  get _reportCount(): number {
+    return asInt(this._data?.['student_report_count']);
+  }
+
+  /** The line of a student's active service report, or null when there is none. */
+  _serviceReport(student: JsonMap): string | null {
+    const report = student['service_report'];
+    if (!isJsonMap(report)) return null;
+    const note = asText(report['note']);
+    return `⚠ ${asText(report['type_label']) || 'Servis Bildirimi'}${note !== '' ? ` • ${note}` : ''}`;
+  }
+
+  /** The blob address of a student's photo, or null while there is none to show (the initials then). */
+  _photoOf(student: JsonMap): string | null {
+    if (student['photo_available'] !== true) return null;
+    return this._photoUrls.get(asText(student['id'])) ?? null;
+  }
+
   _statusLabel(code: string): string {
     return statusLabel(code);
   }
@@ -187,13 +218,15 @@ export class _AttendanceScreenState extends ScreenState {
    * started meanwhile cannot send the same events again.
    */
   async _syncQueue({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._syncing) return;
+    // A load answered after the screen closed starts no sync.
+    if (this._syncing || this.disposed) return;
     this.setState(() => (this._syncing = true));
     try {
-      const pending = await this._queue.pendingToday();
-      if (pending.length === 0) return;
       let accepted: number;
       try {
+        // A queue that cannot be read fails the sync, not the load around it.
+        const pending = await this._queue.pendingToday();
+        if (pending.length === 0) return;
         const answer = await this.widget.api.syncAttendance(pending.map((e) => e.toSyncJson()));
         const results = answer['results'];
         await this._queue.applySyncResults(Array.isArray(results) ? results : []);
@@ -439,10 +472,8 @@ function QueueCard({ s }: { s: _AttendanceScreenState }) {
 }
 
 function SummaryCard({ s }: { s: _AttendanceScreenState }) {
-  const d = s._data ?? {};
-  const count = (key: string) => (d[key] === undefined || d[key] === null ? '0' : asText(d[key]));
-  const duty = asText(d['duty_user']);
-  const reports = asInt(d['student_report_count']);
+  const duty = s._dutyUser;
+  const reports = s._reportCount;
   return (
     <IonCard style={{ margin: '0 0 12px' }}>
       <IonCardContent style={{ display: 'grid', gap: 6, color: '#1e293b' }}>
@@ -452,9 +483,7 @@ function SummaryCard({ s }: { s: _AttendanceScreenState }) {
           </h2>
           {s._locked ? <IonChip style={{ color: '#7f1d1d', background: '#fee2e2' }}>Kilitli</IonChip> : null}
         </div>
-        <div>
-          İşaretli {count('marked')}/{count('total')} • Bindi {count('riding')} • Bekleyen {count('waiting')}
-        </div>
+        <div>{s._summaryLine}</div>
         {duty !== '' ? <small style={{ color: '#475569' }}>Aktif sorumlu: {duty}</small> : null}
         <small
           aria-label="Konum kaynağı"
@@ -473,12 +502,10 @@ function SummaryCard({ s }: { s: _AttendanceScreenState }) {
 }
 
 function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonMap }) {
-  const id = asText(student['id']);
   const name = asText(student['full_name']);
-  const raw = student['status'];
-  const status = raw === undefined || raw === null ? 'waiting' : asText(raw);
-  const photo = student['photo_available'] === true ? (s._photoUrls.get(id) ?? null) : null;
-  const report = student['service_report'];
+  const status = studentStatus(student);
+  const photo = s._photoOf(student);
+  const report = s._serviceReport(student);
   const locked = s._locked;
   return (
     <IonCard style={{ margin: '0 0 10px' }}>
@@ -511,7 +538,7 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
           <p style={{ color: '#475569' }}>
             {asText(student['class_name'])} • {asText(student['school_no'])} • {asText(student['stop'])}
           </p>
-          {isJsonMap(report) ? (
+          {report !== null ? (
             <div
               style={{
                 marginTop: 6,
@@ -521,8 +548,7 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
                 color: '#8A3A00',
               }}
             >
-              ⚠ {asText(report['type_label']) || 'Servis Bildirimi'}
-              {asText(report['note']) !== '' ? ` • ${asText(report['note'])}` : ''}
+              {report}
             </div>
           ) : null}
         </IonLabel>

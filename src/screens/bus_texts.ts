@@ -1,5 +1,7 @@
 // Words the bus screens share: the trip period's name and the attendance statuses.
 
+import { asText, type JsonMap } from '../models/json';
+
 /** "Sabah" for the morning trip, "Akşam" for any other. */
 export function periodWord(period: string): string {
   return period === 'morning' ? 'Sabah' : 'Akşam';
@@ -17,4 +19,10 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
 /** The label of an attendance status; a code the app does not know is shown as it came. */
 export function statusLabel(code: string): string {
   return Object.hasOwn(STATUS_LABELS, code) ? STATUS_LABELS[code]! : code;
+}
+
+/** A student's attendance status code from a server answer: "waiting" when it sent none. */
+export function studentStatus(student: JsonMap): string {
+  const raw = student['status'];
+  return raw === undefined || raw === null ? 'waiting' : asText(raw);
 }

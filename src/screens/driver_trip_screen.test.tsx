@@ -252,6 +252,16 @@ describe('positions', () => {
     expect(await queue().all()).toEqual([]);
   });
 
+  it('lets the next position through when the phone clock was set back', async () => {
+    await started();
+    await emit(37.93, 41.94);
+    vi.setSystemTime(new Date(Date.now() - 60 * 60_000));
+    await emit(37.931, 41.941);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await emit(37.932, 41.942);
+    expect(sent(LOCATION, 'update').map((u) => u.lat)).toEqual([37.93, 37.931]);
+  });
+
   it('queues what cannot be sent and uploads it in one batch once the connection is back', async () => {
     const t = await started();
     online = false;

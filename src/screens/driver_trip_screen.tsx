@@ -284,8 +284,10 @@ export class _DriverTripScreenState extends ScreenState {
 
   async _onPosition(position: Position): Promise<void> {
     // Decided before any wait, so two positions never both pass.
+    // A clock set back (by hand or by a time sync) must not hold uploads back until it catches up.
     const now = platform().clock.now().getTime();
-    if (this._lastAttempt !== null && now - this._lastAttempt < THROTTLE_MS) return;
+    const since = this._lastAttempt === null ? null : now - this._lastAttempt;
+    if (since !== null && since >= 0 && since < THROTTLE_MS) return;
     this._lastAttempt = now;
     const { api, vehicle, period } = this.widget;
     const sample = {

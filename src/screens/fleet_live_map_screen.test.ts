@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { IonIcon } from '@ionic/react';
+import { locate, locateOutline } from 'ionicons/icons';
 import type { JsonMap } from '../models/json';
 import { FALLBACK_CENTER } from '../widgets/map_point';
 import {
@@ -365,6 +368,28 @@ describe('vehicle detail', () => {
     expect(server.dialogs.sheets.map((x) => x.header)).toEqual(['47 V2 • Servis Detayı']);
     s.dispose();
     void shown;
+  });
+
+  it.each([
+    [true, 'GPS canlı', locate],
+    [false, 'GPS yok', locateOutline],
+  ])('the sheet with a live position %s reads "%s" beside its own icon', async (active, text, icon) => {
+    server.answers[DETAIL] = reply(200, { ...detailAnswer, location: { active } });
+    const s = open();
+    await settle();
+    void s._showVehicleDetail(s._vehicles[0]);
+    await settle();
+    const sheet = server.dialogs.sheets[0];
+    const html = renderToStaticMarkup(
+      createElement(
+        'div',
+        null,
+        sheet.render?.(() => undefined),
+      ),
+    );
+    const iconHtml = renderToStaticMarkup(createElement(IonIcon, { icon, 'aria-hidden': 'true' }));
+    expect(html).toContain(`${iconHtml}<ion-label>${text}</ion-label>`);
+    s.dispose();
   });
 
   it('reads the detail leniently, with the plate from the list entry', () => {

@@ -414,7 +414,7 @@ function VehicleDetailSheet(props: {
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         <IonChip>
-          <IonIcon icon={locate} aria-hidden="true" />
+          <IonIcon icon={d.gpsLive ? locate : locateOutline} aria-hidden="true" />
           <IonLabel>{d.gpsLive ? 'GPS canlı' : 'GPS yok'}</IonLabel>
         </IonChip>
         <IonChip>

@@ -8,7 +8,7 @@
 
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useState, type ComponentProps, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useState, type ComponentProps, type KeyboardEvent, type ReactNode } from 'react';
 import { config } from '../config';
 import { asText, failureKind, failureStatus, type JsonMap } from '../models/json';
 import { ApiClient, ApiException } from '../services/api_client';
@@ -229,9 +229,12 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
+    const savedParent = !!familySchool && !!familySecret;
+    // Nothing stored (a first start): the page stays as first drawn, without a second pass.
+    if (!schoolCode && savedParent === this._hasSavedParent && rememberMe === this._rememberMe) return;
     this.setState(() => {
       if (schoolCode) this._schoolCodeController.text = schoolCode;
-      this._hasSavedParent = !!familySchool && !!familySecret;
+      this._hasSavedParent = savedParent;
       this._rememberMe = rememberMe;
     });
   }
@@ -596,10 +599,189 @@ const focusField = (id: string) => {
   void el?.setFocus?.();
 };
 
+/** Everything the form draws from the state; the form redraws only when this changes. */
+function formKey(s: _LoginScreenState): string {
+  return JSON.stringify([
+    s._busy,
+    s._verifying,
+    s._mustChangePassword,
+    s._verificationKind,
+    s._hidePassword,
+    s._hideNewPassword,
+    s._rememberMe,
+    s._hasSavedParent,
+    s._error,
+    s._schoolCodeController.text,
+    s._usernameController.text,
+    s._passwordController.text,
+    s._codeController.text,
+    s._newPasswordController.text,
+  ]);
+}
+
+/**
+ * The fields and buttons. Kept apart from the server status above it: every redraw makes Ionic's
+ * fields measure themselves again, and the status answer arrives while the page is first drawn.
+ */
+const LoginForm = memo(
+  function LoginForm({ s }: { s: _LoginScreenState; formKey: string }) {
+    const busy = s._busy;
+    return (
+      <>
+        <div style={{ display: 'grid', gap: 12, marginTop: 16 }}>
+          {s._verifying ? (
+            <>
+              <ControllerField
+                key="code"
+                label="6 Haneli E-posta Kodu"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                maxlength={6}
+                enterkeyhint="done"
+                state={s}
+                controller={s._codeController}
+                onEnter={() => void s._verify()}
+              />
+              {s._mustChangePassword ? (
+                <ControllerField
+                  key="new-password"
+                  label="Yeni Şifre (en az 8 karakter)"
+                  type={s._hideNewPassword ? 'password' : 'text'}
+                  autocomplete="new-password"
+                  state={s}
+                  controller={s._newPasswordController}
+                  onEnter={() => void s._verify()}
+                >
+                  <PasswordToggle hidden={s._hideNewPassword} onToggle={() => s.toggleHideNewPassword()} />
+                </ControllerField>
+              ) : null}
+              {s._verificationKind === 'new_device' ? (
+                <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
+                  Doğrulama sonrası bu cihaz 30 gün güvenilir olarak kaydedilir. Okul yöneticisi istediği
+                  zaman cihaz güvenini iptal edebilir.
+                </p>
+              ) : null}
+              <div>
+                <IonButton fill="clear" size="small" disabled={busy} onClick={() => s._backToLogin()}>
+                  Giriş ekranına dön
+                </IonButton>
+              </div>
+            </>
+          ) : (
+            <>
+              <ControllerField
+                id="login-school-code"
+                key="login-school-code"
+                label="Okul / Kurum Kodu"
+                autocapitalize="characters"
+                autocorrect={false}
+                enterkeyhint="next"
+                state={s}
+                controller={s._schoolCodeController}
+                onEnter={() => focusField('login-username')}
+              />
+              <ControllerField
+                id="login-username"
+                key="login-username"
+                label="Kullanıcı Adı"
+                autocapitalize="off"
+                autocorrect={false}
+                spellcheck={false}
+                autocomplete="username"
+                enterkeyhint="next"
+                state={s}
+                controller={s._usernameController}
+                onEnter={() => focusField('login-password')}
+              />
+              <ControllerField
+                id="login-password"
+                key="login-password"
+                label="Geçici / Mevcut Şifre"
+                type={s._hidePassword ? 'password' : 'text'}
+                autocomplete="current-password"
+                enterkeyhint="go"
+                state={s}
+                controller={s._passwordController}
+                onEnter={() => void s._login()}
+              >
+                <PasswordToggle hidden={s._hidePassword} onToggle={() => s.toggleHidePassword()} />
+              </ControllerField>
+              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <IonButton fill="clear" size="small" disabled={busy} onClick={() => void s._forgot()}>
+                  Şifremi Unuttum
+                </IonButton>
+              </div>
+              <div>
+                <IonCheckbox
+                  labelPlacement="end"
+                  justify="start"
+                  checked={s._rememberMe}
+                  disabled={busy}
+                  onIonChange={(e) => s.setRememberMe(e.detail.checked)}
+                >
+                  Beni hatırla
+                </IonCheckbox>
+                <p style={{ margin: '6px 0 0', fontSize: 13, color: '#475569' }}>
+                  Bu telefonda “Çıkış Yap” diyene kadar oturum açık kalır; mesajlar ve bildirimler kesilmez.
+                  Başkalarının da kullandığı telefonda kapatın.
+                </p>
+              </div>
+            </>
+          )}
+        </div>
+
+        {s._error ? (
+          <div role="alert" style={box('#fef2f2', '#b91c1c', '#fca5a5')}>
+            {s._error}
+          </div>
+        ) : null}
+
+        <IonButton
+          expand="block"
+          style={{ marginTop: 16 }}
+          disabled={busy}
+          onClick={() => void (s._verifying ? s._verify() : s._login())}
+        >
+          {busy ? (
+            <>
+              <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+              İşlem yapılıyor…
+            </>
+          ) : s._verifying ? (
+            'Doğrula ve Devam Et'
+          ) : (
+            'Giriş Yap'
+          )}
+        </IonButton>
+
+        {!s._verifying ? (
+          <div style={{ display: 'grid', gap: 8, marginTop: 8 }}>
+            <IonButton expand="block" fill="outline" disabled={busy} onClick={() => s._openParentQr()}>
+              Veliyim • QR ile Bağlan
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={busy} onClick={() => s._openIndividual()}>
+              Bireysel Öğretmen
+            </IonButton>
+            {s._hasSavedParent ? (
+              <IonButton fill="clear" disabled={busy} onClick={() => void s._openSavedParent()}>
+                Bu telefondaki veli hesabını aç
+              </IonButton>
+            ) : null}
+          </div>
+        ) : null}
+
+        <p style={{ margin: '16px 0 0', fontSize: 12, color: '#64748b', textAlign: 'center' }}>
+          Öğrenci/öğretmen hesabını okul yönetimi açar. Veli ise öğrenci QR koduyla şifresiz bağlanabilir.
+        </p>
+      </>
+    );
+  },
+  (a, b) => a.s === b.s && a.formKey === b.formKey,
+);
+
 export function LoginScreen(props: LoginScreenProps) {
   const s = useScreenState(() => new _LoginScreenState(props));
   s.widget = props;
-  const busy = s._busy;
   const message = props.message ?? '';
 
   return (
@@ -637,154 +819,7 @@ export function LoginScreen(props: LoginScreenProps) {
               </div>
             ) : null}
 
-            <div style={{ display: 'grid', gap: 12, marginTop: 16 }}>
-              {s._verifying ? (
-                <>
-                  <ControllerField
-                    key="code"
-                    label="6 Haneli E-posta Kodu"
-                    inputmode="numeric"
-                    autocomplete="one-time-code"
-                    maxlength={6}
-                    enterkeyhint="done"
-                    state={s}
-                    controller={s._codeController}
-                    onEnter={() => void s._verify()}
-                  />
-                  {s._mustChangePassword ? (
-                    <ControllerField
-                      key="new-password"
-                      label="Yeni Şifre (en az 8 karakter)"
-                      type={s._hideNewPassword ? 'password' : 'text'}
-                      autocomplete="new-password"
-                      state={s}
-                      controller={s._newPasswordController}
-                      onEnter={() => void s._verify()}
-                    >
-                      <PasswordToggle
-                        hidden={s._hideNewPassword}
-                        onToggle={() => s.toggleHideNewPassword()}
-                      />
-                    </ControllerField>
-                  ) : null}
-                  {s._verificationKind === 'new_device' ? (
-                    <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
-                      Doğrulama sonrası bu cihaz 30 gün güvenilir olarak kaydedilir. Okul yöneticisi istediği
-                      zaman cihaz güvenini iptal edebilir.
-                    </p>
-                  ) : null}
-                  <div>
-                    <IonButton fill="clear" size="small" disabled={busy} onClick={() => s._backToLogin()}>
-                      Giriş ekranına dön
-                    </IonButton>
-                  </div>
-                </>
-              ) : (
-                <>
-                  <ControllerField
-                    id="login-school-code"
-                    key="login-school-code"
-                    label="Okul / Kurum Kodu"
-                    autocapitalize="characters"
-                    autocorrect={false}
-                    enterkeyhint="next"
-                    state={s}
-                    controller={s._schoolCodeController}
-                    onEnter={() => focusField('login-username')}
-                  />
-                  <ControllerField
-                    id="login-username"
-                    key="login-username"
-                    label="Kullanıcı Adı"
-                    autocapitalize="off"
-                    autocorrect={false}
-                    spellcheck={false}
-                    autocomplete="username"
-                    enterkeyhint="next"
-                    state={s}
-                    controller={s._usernameController}
-                    onEnter={() => focusField('login-password')}
-                  />
-                  <ControllerField
-                    id="login-password"
-                    key="login-password"
-                    label="Geçici / Mevcut Şifre"
-                    type={s._hidePassword ? 'password' : 'text'}
-                    autocomplete="current-password"
-                    enterkeyhint="go"
-                    state={s}
-                    controller={s._passwordController}
-                    onEnter={() => void s._login()}
-                  >
-                    <PasswordToggle hidden={s._hidePassword} onToggle={() => s.toggleHidePassword()} />
-                  </ControllerField>
-                  <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-                    <IonButton fill="clear" size="small" disabled={busy} onClick={() => void s._forgot()}>
-                      Şifremi Unuttum
-                    </IonButton>
-                  </div>
-                  <div>
-                    <IonCheckbox
-                      labelPlacement="end"
-                      justify="start"
-                      checked={s._rememberMe}
-                      disabled={busy}
-                      onIonChange={(e) => s.setRememberMe(e.detail.checked)}
-                    >
-                      Beni hatırla
-                    </IonCheckbox>
-                    <p style={{ margin: '6px 0 0', fontSize: 13, color: '#475569' }}>
-                      Bu telefonda “Çıkış Yap” diyene kadar oturum açık kalır; mesajlar ve bildirimler
-                      kesilmez. Başkalarının da kullandığı telefonda kapatın.
-                    </p>
-                  </div>
-                </>
-              )}
-            </div>
-
-            {s._error ? (
-              <div role="alert" style={box('#fef2f2', '#b91c1c', '#fca5a5')}>
-                {s._error}
-              </div>
-            ) : null}
-
-            <IonButton
-              expand="block"
-              style={{ marginTop: 16 }}
-              disabled={busy}
-              onClick={() => void (s._verifying ? s._verify() : s._login())}
-            >
-              {busy ? (
-                <>
-                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-                  İşlem yapılıyor…
-                </>
-              ) : s._verifying ? (
-                'Doğrula ve Devam Et'
-              ) : (
-                'Giriş Yap'
-              )}
-            </IonButton>
-
-            {!s._verifying ? (
-              <div style={{ display: 'grid', gap: 8, marginTop: 8 }}>
-                <IonButton expand="block" fill="outline" disabled={busy} onClick={() => s._openParentQr()}>
-                  Veliyim • QR ile Bağlan
-                </IonButton>
-                <IonButton expand="block" fill="outline" disabled={busy} onClick={() => s._openIndividual()}>
-                  Bireysel Öğretmen
-                </IonButton>
-                {s._hasSavedParent ? (
-                  <IonButton fill="clear" disabled={busy} onClick={() => void s._openSavedParent()}>
-                    Bu telefondaki veli hesabını aç
-                  </IonButton>
-                ) : null}
-              </div>
-            ) : null}
-
-            <p style={{ margin: '16px 0 0', fontSize: 12, color: '#64748b', textAlign: 'center' }}>
-              Öğrenci/öğretmen hesabını okul yönetimi açar. Veli ise öğrenci QR koduyla şifresiz bağlanabilir.
-            </p>
+            <LoginForm s={s} formKey={formKey(s)} />
           </section>
         </div>
       </IonContent>

@@ -134,6 +134,36 @@ describe('what a load shows', () => {
     expect(s._loading).toBe(false);
   });
 
+  it.each([
+    [
+      'a backup came',
+      [{ period: 'morning', actual_plate: ' 47 YD 901 ', is_backup: true }],
+      { plate: '47 YD 901', backup: true },
+    ],
+    [
+      'the main vehicle came',
+      [{ period: 'morning', actual_plate: '47 ABC 123' }],
+      { plate: '47 ABC 123', backup: false },
+    ],
+    [
+      '"is_backup" as text is no backup',
+      [{ period: 'morning', actual_plate: '47 ABC 123', is_backup: 'true' }],
+      { plate: '47 ABC 123', backup: false },
+    ],
+    ['a plate of spaces', [{ period: 'morning', actual_plate: '   ', is_backup: true }], null],
+    ['only the other period', [{ period: 'evening', actual_plate: '47 ABC 123' }], null],
+    [
+      'the first entry of the period counts',
+      [{ period: 'morning' }, { period: 'morning', actual_plate: '47 X 1' }],
+      null,
+    ],
+  ])('actual-vehicle card when %s', async (_name, periods, card) => {
+    h.routes['service-dashboard'] = () => reply(200, { periods });
+    const s = detail();
+    await settle();
+    expect(s._actualVehicle).toEqual(card);
+  });
+
   it('a failed vehicle dashboard gives an empty answer: no trip card, no responsible students', async () => {
     h.routes['service-dashboard'] = () => reply(500, {});
     const s = detail();
@@ -141,6 +171,7 @@ describe('what a load shows', () => {
     expect(s._error).toBeNull();
     expect(s._serviceDashboard).toEqual({});
     expect(s._trip).toBeNull();
+    expect(s._actualVehicle).toBeNull();
     expect(s._responsibles).toEqual([]);
   });
 

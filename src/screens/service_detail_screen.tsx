@@ -57,7 +57,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { AttendanceScreen } from './attendance_screen';
-import { periodWord, statusLabel } from './bus_texts';
+import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { defaultPeriod, type TripPeriod } from './home_screen';
 import { ServiceEditScreen } from './service_edit_screen';
 import { DIAL_FAILED, avatarStyle } from './service_list_screen';
@@ -136,6 +136,13 @@ export class _ServiceDetailScreenState extends ScreenState {
   get _trip(): JsonMap | null {
     const periods = asMapList(this._serviceDashboard?.['periods']);
     return periods.find((p) => asText(p['period']) === this._period) ?? null;
+  }
+
+  /** The actual-vehicle card of the selected period: the plate that came and whether it was a backup. */
+  get _actualVehicle(): { plate: string; backup: boolean } | null {
+    const trip = this._trip;
+    const plate = asText(trip?.['actual_plate']).trim();
+    return trip && plate !== '' ? { plate, backup: asFlag(trip['is_backup']) } : null;
   }
 
   get _responsibles(): JsonMap[] {
@@ -464,10 +471,9 @@ function Responsibles({ s }: { s: _ServiceDetailScreenState }) {
 }
 
 function ActualVehicle({ s }: { s: _ServiceDetailScreenState }) {
-  const trip = s._trip;
-  const plate = asText(trip?.['actual_plate']).trim();
-  if (!trip || plate === '') return null;
-  const backup = asFlag(trip['is_backup']);
+  const actual = s._actualVehicle;
+  if (!actual) return null;
+  const { plate, backup } = actual;
   return (
     <IonCard style={{ margin: '0 0 12px', background: backup ? '#FFF8E1' : '#E8F5E9' }}>
       <IonItem lines="none" style={{ '--background': 'transparent' }}>
@@ -523,8 +529,7 @@ function Attendance({ s }: { s: _ServiceDetailScreenState }) {
             <IonList slot="content" lines="full" aria-label="Öğrenciler">
               {students.map((st, i) => {
                 const stop = asText(st['stop']).trim();
-                const raw = st['status'];
-                const status = raw === undefined || raw === null ? 'waiting' : asText(raw);
+                const status = studentStatus(st);
                 return (
                   <IonItem key={i} button detail={false} onClick={() => void s._studentDetail(st)}>
                     <IonAvatar

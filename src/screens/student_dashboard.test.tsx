@@ -114,6 +114,18 @@ describe('_StudentDashboardState loads', () => {
     expect(s._loading).toBe(loading);
   });
 
+  it('shows the family status refusal even when the dashboard got no reply', async () => {
+    routes['/api/v1/app/student-dashboard'] = () => Promise.reject(socketFailure('yok'));
+    routes['/api/v1/app/family/status'] = () => reply(403, { ok: false, message: 'Hesap kapalı.' });
+    const s = await open();
+    expect([s._message, s._loading, s._dashboard, s._familyStatus]).toEqual([
+      'Hesap kapalı.',
+      false,
+      null,
+      null,
+    ]);
+  });
+
   it('reloads the family status every 15 seconds, silently', async () => {
     const s = await open();
     expect(sent('/api/v1/app/family/status')).toHaveLength(1);

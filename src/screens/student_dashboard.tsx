@@ -104,30 +104,38 @@ export class _StudentDashboardState extends ScreenState {
 
   async _load(): Promise<void> {
     // Loads may overlap: an answer older than the one shown is dropped, the newest load wins.
+    // Both answers are awaited: a server error of either one is shown, even when the other one
+    // failed without a reply.
     const ticket = this._dashboardOrder.next();
     const familyTicket = this._familyOrder.next();
-    try {
-      const [dashboard, family] = await Promise.all([this.api.studentDashboard(), this.api.familyStatus()]);
-      if (this.disposed) return;
+    const [dashboard, family] = await Promise.allSettled([
+      this.api.studentDashboard(),
+      this.api.familyStatus(),
+    ]);
+    if (this.disposed) return;
+    if (dashboard.status === 'fulfilled' && family.status === 'fulfilled') {
       const newer = this._dashboardOrder.settle(ticket);
       const newerFamily = this._familyOrder.settle(familyTicket);
       if (!newer && !newerFamily) return;
       this.setState(() => {
-        if (newerFamily) this._familyStatus = family;
+        if (newerFamily) this._familyStatus = family.value;
         if (!newer) return;
-        this._dashboard = dashboard;
-        const message = asText(dashboard['message']).trim();
-        this._message = message === '' ? null : asText(dashboard['message']);
+        this._dashboard = dashboard.value;
+        const message = asText(dashboard.value['message']).trim();
+        this._message = message === '' ? null : asText(dashboard.value['message']);
         this._loading = false;
       });
       this._syncLocationSharing();
-    } catch (e) {
-      if (this.disposed || failureKind(e) !== 'api' || !this._dashboardOrder.settle(ticket)) return;
-      this.setState(() => {
-        this._message = (e as ApiException).message;
-        this._loading = false;
-      });
+      return;
     }
+    const refusal = [dashboard, family]
+      .map((r) => (r.status === 'rejected' ? (r.reason as unknown) : null))
+      .find((e) => failureKind(e) === 'api');
+    if (refusal === undefined || !this._dashboardOrder.settle(ticket)) return;
+    this.setState(() => {
+      this._message = (refusal as ApiException).message;
+      this._loading = false;
+    });
   }
 
   async _loadFamily(): Promise<void> {

@@ -1,0 +1,280 @@
+// The full-screen review of one paper read on the phone: the photo, the student, the exam status,
+// each score against the written total, and what the recognizer read. Only "ONAYLA VE KAYDET" saves.
+
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  close,
+  personCircleOutline,
+  saveOutline,
+  shieldCheckmarkOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { asText } from '../../models/json';
+import { fmt, qid } from '../../services/paper_reading';
+import { usePage } from '../../ui/navigator';
+import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
+
+const dark = '#0f172a';
+
+/** An object address of the photo for as long as the review shows it. */
+function usePhotoUrl(blob: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!blob) return;
+    const address = URL.createObjectURL(blob);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [blob]);
+  return url;
+}
+
+export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
+  const page = usePage();
+  // The screen's own state: the review redraws with it but does not end it.
+  useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => state.version,
+  );
+  const s = state;
+  const url = usePhotoUrl(s._photo?.photo.blob ?? null);
+  const [zoom, setZoom] = useState(1);
+  const [open, setOpen] = useState(false);
+  const student = s._selectedStudent;
+  const save = async () => {
+    if (await s._saveReviewed()) page.pop();
+  };
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Kâğıdı Büyük Ekranda Kontrol Et</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
+          {url ? (
+            <div>
+              <div
+                role="region"
+                aria-label="Kâğıt fotoğrafı"
+                tabIndex={0}
+                style={{ height: '58vh', overflow: 'auto', background: '#0f172a', borderRadius: 8 }}
+              >
+                <img
+                  src={url}
+                  alt="Okunan kâğıt"
+                  style={{ width: `${zoom * 100}%`, display: 'block', transformOrigin: 'top left' }}
+                />
+              </div>
+              <IonRange
+                aria-label="Yakınlaştır"
+                min={0.8}
+                max={5}
+                step={0.1}
+                value={zoom}
+                onIonInput={(e) => setZoom(Number(e.detail.value))}
+              />
+            </div>
+          ) : null}
+          {s._lowCandidates ? (
+            <IonCard style={{ margin: 0, '--background': '#fff7ed' } as CSSProperties}>
+              <IonCardContent style={{ display: 'flex', gap: 8, color: '#7c2d12' }}>
+                <IonIcon icon={warningOutline} aria-hidden="true" style={{ fontSize: 22, flex: 'none' }} />
+                <strong>
+                  OCR puanlardan yalnız {s._candidateCount} aday okuyabildi. Düşük güven nedeniyle tek bir
+                  sayıyı otomatik toplam puan yapmadım. Kâğıdı büyüterek kontrol edin veya puanları elle
+                  düzeltin.
+                </strong>
+              </IonCardContent>
+            </IonCard>
+          ) : null}
+          <IonCard style={{ margin: 0, '--background': student ? '#ecfdf5' : '#fff7ed' } as CSSProperties}>
+            <IonCardContent style={{ color: dark }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+                <IonIcon icon={student ? shieldCheckmarkOutline : personCircleOutline} aria-hidden="true" />
+                <strong>{student ? 'Öğrenci eşleşti' : 'Öğrenci adını doğrulayın'}</strong>
+              </div>
+              {student ? (
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                  <div style={{ flex: 1 }}>
+                    <div style={{ fontWeight: 700 }}>{asText(student.full_name)}</div>
+                    <div>
+                      No: {asText(student.school_no)} • {asText(student.class_name)}
+                    </div>
+                  </div>
+                  <IonButton fill="outline" onClick={() => s.clearStudent()}>
+                    Değiştir
+                  </IonButton>
+                </div>
+              ) : (
+                <IonSelect
+                  className="app-field"
+                  fill="outline"
+                  labelPlacement="floating"
+                  label="Kâğıttaki öğrenciyi seçin"
+                  interface="popover"
+                  onIonChange={(e) => s.selectStudent(e.detail.value as string | null)}
+                >
+                  {s._students.map((st) => (
+                    <IonSelectOption key={asText(st.id)} value={asText(st.id)}>
+                      {`${asText(st.full_name)} • ${asText(st.school_no)}`}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              )}
+            </IonCardContent>
+          </IonCard>
+          <IonSelect
+            className="app-field"
+            fill="outline"
+            labelPlacement="floating"
+            label="Sınav Durumu"
+            interface="popover"
+            value={s._status}
+            onIonChange={(e) => s.setStatus(e.detail.value as string | null)}
+          >
+            {EXAM_STATUSES.map((st) => (
+              <IonSelectOption key={st.value} value={st.value}>
+                {st.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {s._status === 'entered' ? (
+            <>
+              <div style={{ display: 'flex', justifyContent: 'space-between', color: dark }}>
+                <strong>Soru Puanları</strong>
+                <strong>
+                  {fmt(s._total)} / {fmt(s._maxTotal)}
+                </strong>
+              </div>
+              {s._questions.map((q) => {
+                const id = qid(q);
+                const outcome = asText(q.learning_outcome);
+                const label = asText(q.label) || 'Soru';
+                const max = q.max_score === undefined || q.max_score === null ? '0' : asText(q.max_score);
+                return (
+                  <IonCard key={id} style={{ margin: 0 }}>
+                    <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                      <div style={{ flex: 1, minWidth: 0 }}>
+                        <strong style={{ color: dark }}>{label}</strong>
+                        {outcome.trim() !== '' ? (
+                          <div
+                            style={{
+                              fontSize: 12,
+                              color: '#475569',
+                              overflow: 'hidden',
+                              display: '-webkit-box',
+                              WebkitLineClamp: 2,
+                              WebkitBoxOrient: 'vertical',
+                            }}
+                          >
+                            {outcome}
+                          </div>
+                        ) : null}
+                      </div>
+                      <IonInput
+                        className="app-field"
+                        fill="outline"
+                        labelPlacement="floating"
+                        label="Puan"
+                        aria-label={`${label} puanı`}
+                        inputmode="decimal"
+                        value={s._scoreControllers[id] ?? ''}
+                        onIonInput={(e) => s.setScore(id, String(e.detail.value ?? ''))}
+                        style={{ width: 120, textAlign: 'center' }}
+                      >
+                        <span slot="end">/ {max}</span>
+                      </IonInput>
+                    </IonCardContent>
+                  </IonCard>
+                );
+              })}
+              {s._writtenTotal !== null ? (
+                <IonCard
+                  style={
+                    {
+                      margin: 0,
+                      '--background': s._hasTotalMismatch ? '#fef2f2' : '#ecfdf5',
+                    } as CSSProperties
+                  }
+                >
+                  <IonCardContent style={{ color: dark }}>
+                    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+                      <span>Kâğıtta yazılı toplam</span>
+                      <strong>{fmt(s._writtenTotal)}</strong>
+                    </div>
+                    {s._hasTotalMismatch ? (
+                      <p style={{ color: '#b91c1c', margin: '6px 0 0' }}>
+                        Soru toplamı {fmt(s._total)}. Fark var; kaydetmeden önce kontrol edin.
+                      </p>
+                    ) : null}
+                  </IonCardContent>
+                </IonCard>
+              ) : null}
+            </>
+          ) : null}
+          <IonCard style={{ margin: 0 }}>
+            <button
+              type="button"
+              aria-expanded={open}
+              onClick={() => setOpen(!open)}
+              style={{
+                width: '100%',
+                textAlign: 'left',
+                background: 'transparent',
+                border: 0,
+                padding: 16,
+                font: 'inherit',
+                color: dark,
+                cursor: 'pointer',
+              }}
+            >
+              <strong>OCR ne okudu?</strong>
+              <div style={{ fontSize: 13, color: '#475569' }}>Sorun olursa kontrol için açın</div>
+            </button>
+            {open ? (
+              <IonCardContent style={{ whiteSpace: 'pre-wrap', userSelect: 'text', color: dark }}>
+                {`Öğrenci metni:\n${s._studentText}\n\nPuan metni:\n${s._scoreText}`}
+              </IonCardContent>
+            ) : null}
+          </IonCard>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" disabled={!student || s._busy || s._saving} onClick={() => void save()}>
+            {s._busy ? (
+              <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+            ) : (
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            )}
+            ONAYLA VE KAYDET
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
