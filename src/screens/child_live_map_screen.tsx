@@ -34,7 +34,7 @@ import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { orderedLoad, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -237,30 +237,35 @@ export class _ChildLiveMapScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    let reply: JsonMap;
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    // A reply older than the one shown, or its failure, is dropped: the newest load wins.
+    return orderedLoad(this._order, () => this._fetch(), {
+      live: () => !this.disposed,
+      answer: (reply) => this._show(reply),
+      failure: silent
+        ? undefined
+        : (e) =>
+            this.setState(() => {
+              this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
+              this.loading = false;
+            }),
+    });
+  }
+
+  private async _fetch(): Promise<JsonMap> {
+    const reply = await this.api.childLiveMap({ period: this.period, studentId: this.studentId });
+    if (!this._forChild) return reply;
     try {
-      reply = await this.api.childLiveMap({ period: this.period, studentId: this.studentId });
-    } catch (e) {
-      // A reply older than the one shown, or its failure, is dropped: the newest load wins.
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
-        this.loading = false;
-      });
-      return;
+      // The child's own position comes only from the server's answer for that child.
+      const own = await this.api.familyLiveLocation(this.studentId!);
+      return { ...reply, student_location: own };
+    } catch {
+      // The map's own "student_location", if any, stays.
+      return reply;
     }
-    if (this._forChild) {
-      try {
-        // The child's own position comes only from the server's answer for that child.
-        const own = await this.api.familyLiveLocation(this.studentId!);
-        reply = { ...reply, student_location: own };
-      } catch {
-        // The map's own "student_location", if any, stays.
-      }
-    }
-    if (this.disposed || !this._order.settle(ticket)) return;
+  }
+
+  private _show(reply: JsonMap): void {
     this.setState(() => {
       this._reply = reply;
       this.error = null;

@@ -44,7 +44,7 @@ import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, mapPoints, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { defaultPeriod, type TripPeriod } from './home_screen';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
@@ -159,26 +159,16 @@ export class _FleetLiveMapScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const period = this._period;
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.fleetLiveMap(period);
-      // An answer for a period the user has left, or older than one already shown, is dropped.
-      if (this.disposed || period !== this._period || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-      this._afterAnswer(answer);
-    } catch (e) {
-      if (silent || this.disposed || period !== this._period || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : FLEET_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+    return loadAnswer(this, this._order, () => this.api.fleetLiveMap(period), {
+      apply: (change) => this.setState(change),
+      failedText: FLEET_LOAD_FAILED,
+      silent,
+      // An outcome for a period the user has left is dropped.
+      wanted: () => period === this._period,
+      shown: (answer) => this._afterAnswer(answer),
+    });
   }
 
   private _afterAnswer(answer: JsonMap): void {

@@ -33,8 +33,8 @@ import {
 } from 'ionicons/icons';
 import { asInt, asMapList, asText, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -96,6 +96,7 @@ export class _IncidentTimelineScreenState extends ScreenState {
   _answer: JsonMap | null = null;
   error: string | null = null;
   loading = true;
+  private readonly _order = new ReplyOrder();
 
   constructor(props: IncidentTimelineScreenProps) {
     super();
@@ -109,22 +110,13 @@ export class _IncidentTimelineScreenState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const answer = await this.api.incidentTimeline({ vehicleId: this.vehicleId, period: this.period });
-      if (this.disposed) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (this.disposed) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : TIMELINE_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load(): Promise<void> {
+    return loadAnswer(
+      this,
+      this._order,
+      () => this.api.incidentTimeline({ vehicleId: this.vehicleId, period: this.period }),
+      { apply: (change) => this.setState(change), failedText: TIMELINE_LOAD_FAILED },
+    );
   }
 
   get _events(): TimelineEvent[] {

@@ -24,9 +24,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -76,23 +75,12 @@ export class _InterventionsScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.interventions();
-      if (this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : INTERVENTIONS_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return loadAnswer(this, this._order, () => this.api.interventions(), {
+      apply: (change) => this.setState(change),
+      failedText: INTERVENTIONS_LOAD_FAILED,
+      silent,
+    });
   }
 
   get _criticalCount(): number {

@@ -27,9 +27,8 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../models/json';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -177,23 +176,12 @@ export class _OperationBoardScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.operationBoard();
-      if (this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : BOARD_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return loadAnswer(this, this._order, () => this.api.operationBoard(), {
+      apply: (change) => this.setState(change),
+      failedText: BOARD_LOAD_FAILED,
+      silent,
+    });
   }
 
   get _cards(): PeriodCardView[] {
