@@ -3,21 +3,8 @@
 // position on a parent's phone, and the stop-presence proof whose position never leaves the phone.
 // Reloads itself silently every 5 seconds while open.
 
+import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   bus as busIcon,
   location as locationIcon,
   locateOutline,
@@ -26,7 +13,6 @@ import {
   notificationsOutline,
   person,
   radioOutline,
-  refresh,
   shieldCheckmark,
 } from 'ionicons/icons';
 import { asFlag, asMap, asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
@@ -49,6 +35,7 @@ import {
   type MapPoint,
 } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface ChildLiveMapScreenProps {
@@ -634,24 +621,16 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
   const presence = asMap(reply.privacy_presence);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
-              <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={state.title}
+        onBack={() => page.pop()}
+        end={
+          <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
+            <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
+          </IonButton>
+        }
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._reply ? (
           <div className="centred-spinner">

@@ -4,10 +4,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -15,11 +13,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   chevronForward,
   close as closeIcon,
   informationCircle,
@@ -28,7 +23,6 @@ import {
   locateOutline,
   lockClosed,
   play,
-  refresh,
   analyticsOutline,
   warning,
 } from 'ionicons/icons';
@@ -39,6 +33,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/map_icons';
@@ -521,21 +516,11 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
   const critical = state._criticalBuses;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Tüm Servisler • Canlı Harita</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Tüm Servisler • Canlı Harita"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent scrollY={false}>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

@@ -2,22 +2,16 @@
 // opening, on the refresh button and on a pull; it does not poll.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   analyticsOutline,
-  arrowBack,
   busOutline,
   checkmarkDone,
   documentTextOutline,
@@ -28,7 +22,6 @@ import {
   listOutline,
   locate,
   locationOutline,
-  refresh,
   warning,
 } from 'ionicons/icons';
 import { asInt, asMapList, asText, type JsonMap } from '../models/json';
@@ -38,6 +31,7 @@ import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface IncidentTimelineScreenProps {
@@ -150,21 +144,11 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
   const critical = state._criticalCount >= 1;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.plate} • Olay Zaman Çizelgesi</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={`${state.plate} • Olay Zaman Çizelgesi`}
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

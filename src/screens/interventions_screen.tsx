@@ -2,33 +2,22 @@
 // critical and how many are warnings. Reloads itself silently every 5 seconds; the rows only show.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  checkmarkCircle,
-  headsetOutline,
-  informationCircle,
-  refresh,
-  warning,
-} from 'ionicons/icons';
+import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
 import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface InterventionsScreenProps {
@@ -108,21 +97,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
   const items = state._situations;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Müdahale Gereken Servisler</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Müdahale Gereken Servisler"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

@@ -2,28 +2,21 @@
 // attendance progress and a tinted row per vehicle. Refreshes itself silently every 5 seconds.
 
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   busOutline,
   checkmarkCircleOutline,
   hourglassOutline,
   locate,
   megaphoneOutline,
   navigateOutline,
-  refresh,
   timerOutline,
 } from 'ionicons/icons';
 import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../models/json';
@@ -32,6 +25,7 @@ import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface OperationBoardScreenProps {
@@ -262,21 +256,11 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const page = usePage();
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sabah • Akşam Operasyon</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Sabah • Akşam Operasyon"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">
