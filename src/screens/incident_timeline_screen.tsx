@@ -1,15 +1,7 @@
 // The events the server recorded for one bus's trip of one period, as a vertical timeline. Loaded on
 // opening, on the refresh button and on a pull; it does not poll.
 
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   analyticsOutline,
   busOutline,
@@ -32,6 +24,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 
 export interface IncidentTimelineScreenProps {
@@ -156,12 +149,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             <main style={{ padding: '8px 12px 24px' }}>
               {state.error ? (
                 <p role="alert" className="error-text" style={{ fontWeight: 700 }}>

@@ -1,15 +1,7 @@
 // The bus situations that need a person to act, as the server selects them, with how many are
 // critical and how many are warnings. Reloads itself silently every 5 seconds; the rows only show.
 
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
@@ -18,6 +10,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 
 export interface InterventionsScreenProps {
@@ -109,12 +102,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             <main style={{ padding: '8px 12px 24px' }}>
               {state.error ? (
                 <p role="alert" className="error-text" style={{ fontWeight: 700 }}>

@@ -1,14 +1,7 @@
 // The day's bus operation at a glance, for managers: a card per trip period with its counters, the
 // attendance progress and a tinted row per vehicle. Refreshes itself silently every 5 seconds.
 
-import {
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   busOutline,
@@ -26,6 +19,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 
 export interface OperationBoardScreenProps {
@@ -268,12 +262,7 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._load()} />
             <main style={{ padding: '8px 12px 24px' }}>
               {state.error ? (
                 <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
