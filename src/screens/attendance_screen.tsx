@@ -5,13 +5,11 @@
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -20,12 +18,9 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   busOutline,
   checkmarkCircle,
   chevronForward,
@@ -33,7 +28,6 @@ import {
   cloudUploadOutline,
   ellipseOutline,
   qrCodeOutline,
-  refresh,
   timeOutline,
 } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
@@ -60,6 +54,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
 import { _initials } from './service_detail_screen';
+import { PageHeader } from '../widgets/page_header';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
 export const MARK_SAVED = 'Yoklama kaydedildi.';
@@ -573,28 +568,12 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            {props.vehicle.plate} • {s._periodLabel} Yoklaması
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Yenile"
-              title="Yenile"
-              disabled={s._loading}
-              onClick={() => void s._refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={`${props.vehicle.plate} • ${s._periodLabel} Yoklaması`}
+        onBack={() => page.pop()}
+        onRefresh={() => void s._refresh()}
+        refreshDisabled={s._loading}
+      />
       <IonContent className="ion-padding">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />

@@ -2,24 +2,14 @@
 // then the root fetches the start-up record again and shows the home page. It is the root's
 // content, so it has no way back.
 
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmark, lockOpenOutline } from 'ionicons/icons';
 import { failureKind } from '../models/json';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export const TOO_SHORT = 'Yeni şifre en az 8 karakter olmalıdır.';
 export const NOT_REPEATED = 'Yeni şifreler aynı değil.';
@@ -118,11 +108,7 @@ export function ChangePasswordScreen(props: ChangePasswordScreenProps) {
   );
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>İlk Giriş • Şifre Değiştir</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="İlk Giriş • Şifre Değiştir" />
       <IonContent className="ion-padding">
         <section
           style={{

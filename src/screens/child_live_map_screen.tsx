@@ -3,21 +3,8 @@
 // position on a parent's phone, and the stop-presence proof whose position never leaves the phone.
 // Reloads itself silently every 5 seconds while open.
 
+import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   bus as busIcon,
   location as locationIcon,
   locateOutline,
@@ -26,7 +13,6 @@ import {
   notificationsOutline,
   person,
   radioOutline,
-  refresh,
   shieldCheckmark,
 } from 'ionicons/icons';
 import { asFlag, asMap, asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
@@ -34,7 +20,7 @@ import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { orderedLoad, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -49,6 +35,7 @@ import {
   type MapPoint,
 } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface ChildLiveMapScreenProps {
@@ -237,30 +224,35 @@ export class _ChildLiveMapScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    let reply: JsonMap;
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    // A reply older than the one shown, or its failure, is dropped: the newest load wins.
+    return orderedLoad(this._order, () => this._fetch(), {
+      live: () => !this.disposed,
+      answer: (reply) => this._show(reply),
+      failure: silent
+        ? undefined
+        : (e) =>
+            this.setState(() => {
+              this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
+              this.loading = false;
+            }),
+    });
+  }
+
+  private async _fetch(): Promise<JsonMap> {
+    const reply = await this.api.childLiveMap({ period: this.period, studentId: this.studentId });
+    if (!this._forChild) return reply;
     try {
-      reply = await this.api.childLiveMap({ period: this.period, studentId: this.studentId });
-    } catch (e) {
-      // A reply older than the one shown, or its failure, is dropped: the newest load wins.
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
-        this.loading = false;
-      });
-      return;
+      // The child's own position comes only from the server's answer for that child.
+      const own = await this.api.familyLiveLocation(this.studentId!);
+      return { ...reply, student_location: own };
+    } catch {
+      // The map's own "student_location", if any, stays.
+      return reply;
     }
-    if (this._forChild) {
-      try {
-        // The child's own position comes only from the server's answer for that child.
-        const own = await this.api.familyLiveLocation(this.studentId!);
-        reply = { ...reply, student_location: own };
-      } catch {
-        // The map's own "student_location", if any, stays.
-      }
-    }
-    if (this.disposed || !this._order.settle(ticket)) return;
+  }
+
+  private _show(reply: JsonMap): void {
     this.setState(() => {
       this._reply = reply;
       this.error = null;
@@ -629,24 +621,16 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
   const presence = asMap(reply.privacy_presence);
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
-              <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={state.title}
+        onBack={() => page.pop()}
+        end={
+          <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
+            <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
+          </IonButton>
+        }
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._reply ? (
           <div className="centred-spinner">

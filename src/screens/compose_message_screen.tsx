@@ -4,23 +4,19 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, calendarOutline, send, timeOutline, timerOutline } from 'ionicons/icons';
+import { calendarOutline, send, timeOutline, timerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { localDayTime } from '../models/iso_time';
@@ -33,6 +29,7 @@ import { ui } from '../ui/kit';
 import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export interface ComposeMessageScreenProps {
   api: ApiClient;
@@ -354,16 +351,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
   const t = s._scheduledTime;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Yeni Mesaj</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Yeni Mesaj" onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <IonSelect

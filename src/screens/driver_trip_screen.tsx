@@ -6,21 +6,16 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   checkmarkCircle,
   cloudOfflineOutline,
   hourglassOutline,
@@ -28,7 +23,6 @@ import {
   locationOutline,
   navigateCircleOutline,
   personRemoveOutline,
-  refresh,
   settingsOutline,
   stopCircleOutline,
   timerOutline,
@@ -47,6 +41,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export interface DriverTripScreenProps {
   api: ApiClient;
@@ -710,21 +705,7 @@ export function DriverTripScreen(props: DriverTripScreenProps) {
   const reports = asMapList(s._routeState?.reports);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s._title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void s._refresh()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s._title} onBack={() => page.pop()} onRefresh={() => void s._refresh()} />
       <IonContent>
         <main aria-label="Canlı sefer" style={{ paddingBottom: 24 }}>
           <MainCard s={s} />

@@ -2,27 +2,20 @@
 // "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   calendarOutline,
   checkmarkCircleOutline,
   locationOutline,
-  refresh,
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -34,6 +27,7 @@ import { ApiException } from '../services/api_exception';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export interface DutyScreenProps {
   api: ApiClient;
@@ -216,26 +210,12 @@ export function DutyScreen(props: DutyScreenProps) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Servis Nöbetim</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Yenile"
-              title="Yenile"
-              disabled={s._loading}
-              onClick={() => void s._load()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Servis Nöbetim"
+        onBack={() => page.pop()}
+        onRefresh={() => void s._load()}
+        refreshDisabled={s._loading}
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />

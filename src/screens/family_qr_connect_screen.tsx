@@ -2,24 +2,8 @@
 // server to link this phone, poll every 2 seconds until the student decides, then store this phone
 // as the family device and sign in through the root with the client of the linking.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
-  hourglassOutline,
-  informationCircle,
-  qrCodeOutline,
-  refresh,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { hourglassOutline, informationCircle, qrCodeOutline, refresh, shieldCheckmark } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { config } from '../config';
 import { asText, failureKind, failureStatus } from '../models/json';
@@ -31,6 +15,7 @@ import { SessionStore } from '../services/session_store';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export const SCAN_PROMPT = 'Öğrencinin Tesmirano uygulamasında açılan Veli QR kodunu okutun.';
 export const NOT_FAMILY_QR = 'Bu QR bir Tesmirano veli bağlantı QR kodu değil.';
@@ -287,16 +272,7 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
   const iconColor = s._state === 'waiting' ? '#c2410c' : s._state === 'approved' ? '#15803d' : '#475569';
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Veli • QR ile Bağlan</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Veli • QR ile Bağlan" onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 480, margin: '0 auto' }}>
           {s._state === 'scan' ? (

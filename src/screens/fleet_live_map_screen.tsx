@@ -4,10 +4,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -15,11 +13,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   chevronForward,
   close as closeIcon,
   informationCircle,
@@ -28,7 +23,6 @@ import {
   locateOutline,
   lockClosed,
   play,
-  refresh,
   analyticsOutline,
   warning,
 } from 'ionicons/icons';
@@ -39,12 +33,13 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, mapPoints, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { defaultPeriod, type TripPeriod } from './home_screen';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
@@ -159,26 +154,16 @@ export class _FleetLiveMapScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const period = this._period;
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.fleetLiveMap(period);
-      // An answer for a period the user has left, or older than one already shown, is dropped.
-      if (this.disposed || period !== this._period || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-      this._afterAnswer(answer);
-    } catch (e) {
-      if (silent || this.disposed || period !== this._period || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : FLEET_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+    return loadAnswer(this, this._order, () => this.api.fleetLiveMap(period), {
+      apply: (change) => this.setState(change),
+      failedText: FLEET_LOAD_FAILED,
+      silent,
+      // An outcome for a period the user has left is dropped.
+      wanted: () => period === this._period,
+      shown: (answer) => this._afterAnswer(answer),
+    });
   }
 
   private _afterAnswer(answer: JsonMap): void {
@@ -531,21 +516,11 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
   const critical = state._criticalBuses;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Tüm Servisler • Canlı Harita</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Tüm Servisler • Canlı Harita"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent scrollY={false}>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

@@ -2,22 +2,16 @@
 // opening, on the refresh button and on a pull; it does not poll.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   analyticsOutline,
-  arrowBack,
   busOutline,
   checkmarkDone,
   documentTextOutline,
@@ -28,16 +22,16 @@ import {
   listOutline,
   locate,
   locationOutline,
-  refresh,
   warning,
 } from 'ionicons/icons';
 import { asInt, asMapList, asText, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface IncidentTimelineScreenProps {
@@ -96,6 +90,7 @@ export class _IncidentTimelineScreenState extends ScreenState {
   _answer: JsonMap | null = null;
   error: string | null = null;
   loading = true;
+  private readonly _order = new ReplyOrder();
 
   constructor(props: IncidentTimelineScreenProps) {
     super();
@@ -109,22 +104,13 @@ export class _IncidentTimelineScreenState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const answer = await this.api.incidentTimeline({ vehicleId: this.vehicleId, period: this.period });
-      if (this.disposed) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (this.disposed) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : TIMELINE_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load(): Promise<void> {
+    return loadAnswer(
+      this,
+      this._order,
+      () => this.api.incidentTimeline({ vehicleId: this.vehicleId, period: this.period }),
+      { apply: (change) => this.setState(change), failedText: TIMELINE_LOAD_FAILED },
+    );
   }
 
   get _events(): TimelineEvent[] {
@@ -158,21 +144,11 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
   const critical = state._criticalCount >= 1;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.plate} • Olay Zaman Çizelgesi</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={`${state.plate} • Olay Zaman Çizelgesi`}
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

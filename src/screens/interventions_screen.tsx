@@ -2,34 +2,22 @@
 // critical and how many are warnings. Reloads itself silently every 5 seconds; the rows only show.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  checkmarkCircle,
-  headsetOutline,
-  informationCircle,
-  refresh,
-  warning,
-} from 'ionicons/icons';
+import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface InterventionsScreenProps {
@@ -76,23 +64,12 @@ export class _InterventionsScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.interventions();
-      if (this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : INTERVENTIONS_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return loadAnswer(this, this._order, () => this.api.interventions(), {
+      apply: (change) => this.setState(change),
+      failedText: INTERVENTIONS_LOAD_FAILED,
+      silent,
+    });
   }
 
   get _criticalCount(): number {
@@ -120,21 +97,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
   const items = state._situations;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Müdahale Gereken Servisler</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Müdahale Gereken Servisler"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

@@ -2,37 +2,30 @@
 // attendance progress and a tinted row per vehicle. Refreshes itself silently every 5 seconds.
 
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   busOutline,
   checkmarkCircleOutline,
   hourglassOutline,
   locate,
   megaphoneOutline,
   navigateOutline,
-  refresh,
   timerOutline,
 } from 'ionicons/icons';
 import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../models/json';
-import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 
 export interface OperationBoardScreenProps {
@@ -177,23 +170,12 @@ export class _OperationBoardScreenState extends ScreenState {
     this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const ticket = this._order.next();
-    try {
-      const answer = await this.api.operationBoard();
-      if (this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this._answer = answer;
-        this.error = null;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (silent || this.disposed || !this._order.settle(ticket)) return;
-      this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : BOARD_LOAD_FAILED;
-        this.loading = false;
-      });
-    }
+  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    return loadAnswer(this, this._order, () => this.api.operationBoard(), {
+      apply: (change) => this.setState(change),
+      failedText: BOARD_LOAD_FAILED,
+      silent,
+    });
   }
 
   get _cards(): PeriodCardView[] {
@@ -274,21 +256,11 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const page = usePage();
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sabah • Akşam Operasyon</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void state._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Sabah • Akşam Operasyon"
+        onBack={() => page.pop()}
+        onRefresh={() => void state._load()}
+      />
       <IonContent>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">

@@ -4,13 +4,11 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -18,12 +16,9 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   calendarOutline,
   cloudDone,
   cloudOffline,
@@ -44,6 +39,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { defaultPeriod } from './home_screen';
+import { PageHeader } from '../widgets/page_header';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -342,16 +338,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{TITLE}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={TITLE} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

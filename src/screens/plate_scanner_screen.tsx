@@ -3,12 +3,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
@@ -17,12 +15,9 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   bus,
   checkmark,
   checkmarkCircleOutline,
@@ -50,6 +45,7 @@ import {
   type PlateApprovalForm,
   type PlateScannerScreenProps,
 } from './plate_scanner_state';
+import { PageHeader } from '../widgets/page_header';
 
 export type { PlateScannerScreenProps } from './plate_scanner_state';
 
@@ -344,16 +340,7 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
     });
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{TITLE}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={TITLE} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
           <IonCard style={{ margin: '0 0 12px' }}>

@@ -2,18 +2,8 @@
 // Online the server names the student; offline a permanent code waits in the attendance event queue,
 // while a single-use "DY:" code is refused, since only the server can verify it.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmarkCircle, qrCodeOutline, send } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { checkmarkCircle, qrCodeOutline, send } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, failureKind, type JsonMap } from '../models/json';
@@ -25,6 +15,7 @@ import type { OfflineQueue } from '../services/offline_queue';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export const SCAN_PROMPT = 'QR kodunu kameraya gösterin.';
 export const CHECKING = 'Kontrol ediliyor…';
@@ -151,16 +142,7 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
   const preview = useCallback((el: HTMLDivElement | null) => (el ? s.attachPreview(el) : undefined), [s]);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{props.vehicle.plate} • QR Yoklama</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={`${props.vehicle.plate} • QR Yoklama`} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12 }}>
           <div

@@ -7,12 +7,10 @@ import {
   IonAccordionGroup,
   IonAvatar,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -23,12 +21,9 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   call,
   callOutline,
   checkmarkCircle,
@@ -40,7 +35,6 @@ import {
   moonOutline,
   peopleOutline,
   personOutline,
-  refresh,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -61,6 +55,7 @@ import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { defaultPeriod, type TripPeriod } from './home_screen';
 import { ServiceEditScreen } from './service_edit_screen';
 import { DIAL_FAILED, avatarStyle } from './service_list_screen';
+import { PageHeader } from '../widgets/page_header';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
 export const BOARDER_WARNING_TITLE = 'Yatılı Öğrenci Uyarısı';
@@ -602,30 +597,22 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <PageHeader
+        title={`${s._vehicle.plate} • Servis`}
+        onBack={() => page.pop()}
+        end={
+          s._canEdit ? (
+            <IonButton
+              aria-label="Servisi düzenle"
+              title="Servisi düzenle"
+              onClick={() => void s._editService()}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          <IonTitle>{s._vehicle.plate} • Servis</IonTitle>
-          <IonButtons slot="end">
-            {s._canEdit ? (
-              <IonButton
-                aria-label="Servisi düzenle"
-                title="Servisi düzenle"
-                onClick={() => void s._editService()}
-              >
-                <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+        onRefresh={() => void s._load()}
+      />
       <IonContent className="ion-padding">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />

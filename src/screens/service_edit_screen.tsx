@@ -3,10 +3,8 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,17 +12,8 @@ import {
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  busOutline,
-  callOutline,
-  personOutline,
-  saveOutline,
-  swapHorizontalOutline,
-} from 'ionicons/icons';
+import { busOutline, callOutline, personOutline, saveOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, failureKind, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
@@ -33,6 +22,7 @@ import { ui } from '../ui/kit';
 import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export const SAVED = 'Servis bilgileri güncellendi.';
 
@@ -139,16 +129,7 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
   );
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{vehicle.plate} • Düzenle</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={`${vehicle.plate} • Düzenle`} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12 }}>
           <IonCard style={{ margin: 0 }}>

@@ -3,10 +3,8 @@
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -15,19 +13,15 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   busOutline,
   call,
   callOutline,
   chevronForward,
   closeCircle,
   personOutline,
-  refresh,
   searchOutline,
 } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
@@ -40,6 +34,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ServiceDetailScreen } from './service_detail_screen';
+import { PageHeader } from '../widgets/page_header';
 
 export const DIAL_FAILED = 'Telefon arama ekranı açılamadı.';
 export const NOTHING_FOUND = 'Servis bulunamadı.';
@@ -183,26 +178,12 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
   const shown = s._filtered;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Servisler</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Yenile"
-              title="Yenile"
-              disabled={s._loading}
-              onClick={() => void s._refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Servisler"
+        onBack={() => page.pop()}
+        onRefresh={() => void s._refresh()}
+        refreshDisabled={s._loading}
+      />
       <IonContent className="ion-padding">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
           <IonRefresherContent />

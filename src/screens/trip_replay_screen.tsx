@@ -1,18 +1,8 @@
 // The replay of one bus's trip of one period: the trace as a line, the bus at the current point, a
 // slider over the points and a play button that steps every 500 ms. The trace is loaded once.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, pause, play } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { ApiException } from '../services/api_exception';
@@ -20,6 +10,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
@@ -215,16 +206,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
   const line = state._pointLine;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{state.plate} • Sefer İzi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()} />
       <IonContent scrollY={false}>
         {state.loading ? (
           <div className="centred-spinner">

@@ -1,17 +1,8 @@
 // Web login by QR: the portal's web page shows a code, the phone reads it, the user confirms, and the
 // phone approves that web login with its own portal identity.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark, qrCodeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmark, qrCodeOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { config } from '../config';
 import { asText, type JsonMap } from '../models/json';
@@ -23,6 +14,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PageHeader } from '../widgets/page_header';
 
 export const SCAN_PROMPT = 'Bilgisayardaki Tesmirano QR kodunu kare içine alın.';
 export const NO_SCHOOL_SESSION =
@@ -144,16 +136,7 @@ export function WebQrLoginScreen() {
   );
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Web QR Girişi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Web QR Girişi" onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 430, margin: '0 auto', textAlign: 'center' }}>
           <IonIcon

@@ -4,28 +4,22 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   barChartOutline,
   checkmarkDoneOutline,
   cloudOfflineOutline,
   documentTextOutline,
   documentsOutline,
   peopleOutline,
-  refresh,
   scanOutline,
 } from 'ionicons/icons';
 import { asFlag, isJsonMap, type JsonMap } from '../../models/json';
@@ -54,6 +48,7 @@ import { describe } from './exam_text';
 import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
+import { PageHeader } from '../../widgets/page_header';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -283,26 +278,18 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
   const s = useScreenState(() => new _ExamHomeScreenState(api));
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <PageHeader
+        title="Sınav Analizi"
+        onBack={() => page.pop()}
+        end={
+          s.personal ? (
+            <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
+              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          <IonTitle>Sınav Analizi</IonTitle>
-          <IonButtons slot="end">
-            {s.personal ? (
-              <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
-                <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
-              </IonButton>
-            ) : null}
-            <IonButton aria-label="Yenile" title="Yenile" onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+        onRefresh={() => void s._load()}
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
           <IonRefresherContent />

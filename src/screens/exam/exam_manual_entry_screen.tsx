@@ -5,11 +5,9 @@
 import {
   IonAvatar,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -17,10 +15,8 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, createOutline, peopleOutline, personOutline, saveOutline } from 'ionicons/icons';
+import { createOutline, peopleOutline, personOutline, saveOutline } from 'ionicons/icons';
 import { asMap, asMapList, asText, type JsonMap } from '../../models/json';
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
@@ -42,6 +38,7 @@ import {
   totalText,
   type ExamStatus,
 } from './exam_entry_data';
+import { PageHeader } from '../../widgets/page_header';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
 export const NO_STUDENTS = 'Seçili kapsamda öğrenci bulunamadı.';
@@ -266,28 +263,22 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
   const scopeButton = !s.personal && !s._loading && s._error === null;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <PageHeader
+        title={!s._loading ? 'Elle Puan Gir' : null}
+        onBack={() => page.pop()}
+        end={
+          scopeButton ? (
+            <IonButton
+              aria-label="Benim Grubum / Tüm Sınıf"
+              title="Benim Grubum / Tüm Sınıf"
+              disabled={s._saving}
+              onClick={() => void s._changeScope()}
+            >
+              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          {!s._loading ? <IonTitle>Elle Puan Gir</IonTitle> : null}
-          {scopeButton ? (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="Benim Grubum / Tüm Sınıf"
-                title="Benim Grubum / Tüm Sınıf"
-                disabled={s._saving}
-                onClick={() => void s._changeScope()}
-              >
-                <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+      />
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>

@@ -3,12 +3,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
@@ -16,7 +14,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -31,6 +28,7 @@ import { asText } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
+import { PageHeader } from '../../widgets/page_header';
 
 const dark = '#0f172a';
 
@@ -63,16 +61,14 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
   };
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Kâğıdı Büyük Ekranda Kontrol Et</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Kâğıdı Büyük Ekranda Kontrol Et"
+        end={
+          <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
           {url ? (

@@ -4,19 +4,15 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, cameraOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import { useCallback, type CSSProperties } from 'react';
 import { asMapList, asText, type JsonMap } from '../../models/json';
 import { platform } from '../../platform';
@@ -48,6 +44,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ExamScanReview } from './exam_scan_review';
 import { describe } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export const INK_MODES: readonly { value: InkMode; label: string }[] = [
   { value: 'red', label: 'Kırmızı' },
@@ -418,16 +415,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
   );
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar style={{ '--background': '#000000', '--color': '#ffffff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Akıllı Sınav Kâğıdı Okuma</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark />
       <IonContent style={{ '--background': '#000000' } as CSSProperties}>
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

@@ -4,11 +4,9 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -20,12 +18,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   camera as cameraIcon,
   checkmarkCircle,
   close as closeIcon,
@@ -83,6 +78,7 @@ import { ui } from '../../ui/kit';
 import { ScreenState } from '../../ui/state';
 import { describe } from './exam_text';
 import { previewQuarterTurns } from './scan_guide';
+import { PageHeader } from '../../widgets/page_header';
 
 export const GUIDE_START = 'Kâğıdı çerçeveye getir';
 export const GUIDE_REMOVE = 'Yeni sayfa için kâğıdı kadrajdan çıkarıp tekrar getir';
@@ -1230,16 +1226,7 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
   const havePages = new Set(s.pages.map((p) => asInt(p.page_no)));
   return (
     <>
-      <IonHeader>
-        <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s.title} onBack={() => page.pop()} dark />
       <IonContent style={{ '--background': '#000', '--color': '#fff' } as CSSProperties}>
         {s._loading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>

@@ -4,12 +4,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -18,11 +16,8 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   checkmark,
   checkmarkDone,
   eyeOutline,
@@ -41,6 +36,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { showExamTeacherScopeDialog } from './exam_scope_dialog';
 import { firstText } from './exam_summary';
 import { describe, oneDecimal, signedChange } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -317,28 +313,22 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
   const line = [asText(exam.exam_label), asText(exam.class_name)].join(' • ');
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <PageHeader
+        title="Sonuçları Paylaş"
+        onBack={() => page.pop()}
+        end={
+          !api.personalExam ? (
+            <IonButton
+              aria-label="Benim Grubum / Tüm Sınıf"
+              title="Benim Grubum / Tüm Sınıf"
+              disabled={s._publishing}
+              onClick={() => void s._changeScope()}
+            >
+              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          <IonTitle>Sonuçları Paylaş</IonTitle>
-          {!api.personalExam ? (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="Benim Grubum / Tüm Sınıf"
-                title="Benim Grubum / Tüm Sınıf"
-                disabled={s._publishing}
-                onClick={() => void s._changeScope()}
-              >
-                <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+          ) : null
+        }
+      />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
           <IonRefresherContent />

@@ -1,20 +1,7 @@
 // The individual teacher's own account: registration and login with e-mail and password on the
 // portal. A login stores the portal identity token and replaces this page by the workspace.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { config } from '../../config';
 import { IdentityClient, IdentityException } from '../../services/identity_client';
 import { SessionStore } from '../../services/session_store';
@@ -23,6 +10,7 @@ import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { IndividualWorkspaceScreen } from './individual_workspace_screen';
+import { PageHeader } from '../../widgets/page_header';
 
 export const REGISTERED = 'Hesap oluşturuldu. Şimdi giriş yapabilirsiniz.';
 
@@ -149,16 +137,7 @@ export function IndividualAccessScreen() {
   const busy = s._busy;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s.title} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 520, margin: '0 auto' }}>
           {s._registerMode ? (

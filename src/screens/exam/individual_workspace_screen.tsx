@@ -4,20 +4,16 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, logOutOutline, peopleOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
+import { logOutOutline, peopleOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { asText, type JsonMap } from '../../models/json';
 import { ApiClient } from '../../services/api_client';
@@ -31,6 +27,7 @@ import { WebQrLoginScreen } from '../web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
 import { describe } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -153,21 +150,15 @@ export function IndividualWorkspaceScreen() {
   const s = useScreenState(() => new _IndividualWorkspaceScreenState(page));
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Tesmirano • Bireysel</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Çıkış Yap" title="Çıkış Yap" onClick={() => void s.signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="Tesmirano • Bireysel"
+        onBack={() => page.pop()}
+        end={
+          <IonButton aria-label="Çıkış Yap" title="Çıkış Yap" onClick={() => void s.signOut()}>
+            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

@@ -4,12 +4,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -18,11 +16,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, saveOutline } from 'ionicons/icons';
+import { add, saveOutline } from 'ionicons/icons';
 import { asInt, asText, type JsonMap } from '../../models/json';
 import type { ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
@@ -31,6 +27,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
 import { describe } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -310,16 +307,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
   const s = useScreenState(() => new _State(api, page));
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Yeni Sınav Tanımla</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Yeni Sınav Tanımla" onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

@@ -3,11 +3,9 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -21,10 +19,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { asText, isJsonMap, lenientCount, type JsonMap } from '../../models/json';
 import type { ApiClient } from '../../services/api_client';
@@ -33,6 +30,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { describe } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -303,15 +301,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
   const entries = tab.list(s);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Bireysel Çalışma Alanım</IonTitle>
-        </IonToolbar>
+      <PageHeader title="Bireysel Çalışma Alanım" onBack={() => page.pop()}>
         <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
@@ -325,7 +315,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </PageHeader>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

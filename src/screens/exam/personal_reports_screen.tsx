@@ -2,14 +2,11 @@
 // the teacher's own planned / taught marks per outcome of the program map.
 
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -17,12 +14,9 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   bookOutline,
   calculatorOutline,
   chevronDown,
@@ -54,6 +48,7 @@ import {
   type Report,
 } from './personal_reports';
 import { describe } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -413,16 +408,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
   const r = s.report;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Raporlar</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Raporlar" onBack={() => page.pop()} />
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>

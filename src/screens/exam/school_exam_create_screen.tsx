@@ -3,14 +3,12 @@
 
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
   IonChip,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -20,11 +18,10 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, chevronDown, chevronUp, remove, saveOutline, schoolOutline } from 'ionicons/icons';
+import { add, chevronDown, chevronUp, remove, saveOutline, schoolOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { asFlag, asInt, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
 import { describe } from './exam_text';
@@ -49,6 +46,7 @@ import {
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
+import { PageHeader } from '../../widgets/page_header';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -546,16 +544,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
   const range = s.dateRange;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" title="Geri" onClick={() => page.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()} />
       <IonContent className="exam-form">
         {s._loading ? (
           <div className="centred">

@@ -3,13 +3,10 @@
 
 import {
   IonAvatar,
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -17,10 +14,8 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { analyticsOutline, arrowBack, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
+import { analyticsOutline, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
 import { asMapList, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
@@ -28,6 +23,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { describe, oneDecimal, signedChange } from './exam_text';
+import { PageHeader } from '../../widgets/page_header';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -135,21 +131,6 @@ export class _SharedAnalysisDetailScreenState extends ScreenState {
   }
 }
 
-function Bar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonButton aria-label="Geri" title="Geri" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 export interface SharedAnalysesScreenProps {
   api: ApiClient;
   /** The user's role code; "parent" selects the parent's texts. */
@@ -161,7 +142,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
   const s = useScreenState(() => new _SharedAnalysesScreenState(api, role));
   return (
     <>
-      <Bar title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
+      <PageHeader title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
           <IonRefresherContent />
@@ -342,7 +323,7 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
   const centred = { padding: 24, textAlign: 'center' } as const;
   return (
     <>
-      <Bar title="Sınav Analizi" onBack={() => page.pop()} />
+      <PageHeader title="Sınav Analizi" onBack={() => page.pop()} />
       <IonContent>
         {s._loading ? (
           <div style={centred}>
