@@ -1,23 +1,12 @@
 // The bus QR scanner with Chromium's fake camera, which plays a video of a student's boarding code.
 
 import { expect, test } from '@playwright/test';
-import config from '../playwright.config';
 import { openAttendance, openBusModule, topPage } from './bus_support';
+import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
 import { expectAccessible, resetStandIn } from './support';
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo('OGR-1102', 'boarding-qr')}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(qrVideo('OGR-1102', 'boarding-qr')) });
 test.beforeEach(resetStandIn);
 
 test('a student’s QR code read by the camera records the boarding', async ({ page }) => {

@@ -3,10 +3,7 @@
 // the student the code shows; the server's reading is confirmed in the review sheet.
 
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import config from '../playwright.config';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
 import { expectAccessible, resetStandIn, standInControl, standInUrl } from './support';
 
 /** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
@@ -21,29 +18,10 @@ function pageVideo(): string {
     }
   }
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const dir = join(tmpdir(), 'tesmirano-e2e');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'exam-page.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
+  return writeVideo(videoPath('exam-page'), width, height, luma, chroma);
 }
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${pageVideo()}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(pageVideo()) });
 
 test.beforeEach(async () => {
   await resetStandIn();

@@ -3,29 +3,14 @@
 // review proposes the student and the scores, which the individual teacher saves.
 
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import config from '../playwright.config';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
 import { expectAccessible, resetStandIn, standInControl } from './support';
 
-const dir = join(tmpdir(), 'tesmirano-e2e');
-const paperVideo = join(dir, 'graded-paper.y4m');
+const paperVideo = videoPath('graded-paper');
 const WIDTH = 720;
 const HEIGHT = 960;
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${paperVideo}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(paperVideo) });
 
 /** Renders the paper on a canvas of a blank page and writes it as a two-frame YUV 4:2:0 video. */
 async function writePaperVideo(page: Page) {
@@ -92,12 +77,7 @@ async function writePaperVideo(page: Page) {
     },
     { width: WIDTH, height: HEIGHT },
   );
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(yuv, 'base64')]);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    paperVideo,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
+  writeVideo(paperVideo, WIDTH, HEIGHT, Buffer.from(yuv, 'base64'));
 }
 
 test.beforeAll(async ({ browser }) => {

@@ -3,60 +3,15 @@
 // parent's phone signs in. Then the parent's switch turns the student's live location on and off.
 
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
 import config from '../playwright.config';
+import { fakeCameraLaunch } from './fake_camera';
+import { qrVideo } from './qr_video';
 import { expectAccessible, resetStandIn, standInControl } from './support';
 
 const INVITE_TOKEN = 'e2e0123456789abcdef0123';
 const PAYLOAD = `DMFAM2:DEMO:${INVITE_TOKEN}`;
 
-/** A grey-scale YUV4MPEG2 picture of a QR code, as the parent's camera sees the student's screen. */
-function qrVideo(text: string): string {
-  const width = 320;
-  const height = 240;
-  const quiet = 4;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'L' });
-  const n = qr.modules.size;
-  const scale = Math.floor(height / (n + 2 * quiet));
-  const side = (n + 2 * quiet) * scale;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const luma = new Uint8Array(width * height).fill(40);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - quiet;
-      const col = Math.floor(x / scale) - quiet;
-      const dark = row >= 0 && col >= 0 && row < n && col < n && qr.modules.get(row, col);
-      luma[(top + y) * width + left + x] = dark ? 16 : 235;
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const dir = join(tmpdir(), 'tesmirano-e2e');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'family-link-qr.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
-
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(PAYLOAD)}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(qrVideo(PAYLOAD, 'family-link-qr')) });
 
 test.beforeEach(async () => {
   await resetStandIn();

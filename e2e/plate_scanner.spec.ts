@@ -2,16 +2,14 @@
 // real recogniser reads it, the reading is confirmed over frames, approved, logged and reported.
 
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import config from '../playwright.config';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
 import { expectAccessible, resetStandIn, standInControl } from './support';
 
 const PLATE = '47 ABC 123';
 const WIDTH = 640;
 const HEIGHT = 360;
-const VIDEO = join(tmpdir(), 'tesmirano-e2e', 'plate-bus.y4m');
+const VIDEO = videoPath('plate-bus');
 
 /** The rear of a yellow school bus with its white plate, drawn by a browser's canvas (RGBA). */
 function drawPlate({ plate, width, height }: { plate: string; width: number; height: number }): number[] {
@@ -45,8 +43,8 @@ function drawPlate({ plate, width, height }: { plate: string; width: number; hei
   return Array.from(ctx.getImageData(0, 0, width, height).data);
 }
 
-/** A YUV4MPEG2 (4:2:0) video of the picture, full-range BT.601 as the JPEG flavour wants. */
-function y4m(rgba: number[], width: number, height: number): Buffer {
+/** The picture's Y, U and V planes (4:2:0), full-range BT.601 as the video's JPEG flavour wants. */
+function yuv420(rgba: number[], width: number, height: number): Buffer[] {
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
   const v = Buffer.alloc((width / 2) * (height / 2));
@@ -62,35 +60,18 @@ function y4m(rgba: number[], width: number, height: number): Buffer {
       v[cy * (width / 2) + cx] = clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
     }
   }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
-    frame,
-    frame,
-  ]);
+  return [y, u, v];
 }
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(VIDEO) });
 
 test.beforeAll(async () => {
   // The plate is drawn by a browser of its own before the test's browser opens the camera.
-  const browser = await chromium.launch({ executablePath: baseLaunch.executablePath });
+  const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath });
   try {
     const page = await browser.newPage();
     const rgba = await page.evaluate(drawPlate, { plate: PLATE, width: WIDTH, height: HEIGHT });
-    mkdirSync(join(tmpdir(), 'tesmirano-e2e'), { recursive: true });
-    writeFileSync(VIDEO, y4m(rgba, WIDTH, HEIGHT));
+    writeVideo(VIDEO, WIDTH, HEIGHT, ...yuv420(rgba, WIDTH, HEIGHT));
   } finally {
     await browser.close();
   }

@@ -2,10 +2,7 @@
 // camera plays a rendered picture, and tesseract.js reads rendered text, all from the app's origin.
 
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import config from '../playwright.config';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
 
 /** A YUV4MPEG2 picture: the left half red, the right half blue (full-range BT.601 values). */
 function halvesVideo(): string {
@@ -23,29 +20,10 @@ function halvesVideo(): string {
       v[y * (width / 2) + x] = red ? 255 : 107;
     }
   }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, u, v]);
-  const dir = join(tmpdir(), 'tesmirano-e2e');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'platform-halves.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
+  return writeVideo(videoPath('platform-halves'), width, height, luma, u, v);
 }
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${halvesVideo()}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(halvesVideo()) });
 
 function recordRequests(page: Page) {
   const urls: string[] = [];

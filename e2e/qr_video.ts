@@ -1,9 +1,7 @@
 // Chromium's fake camera plays a video file; these make one that shows a QR code.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { videoPath, writeVideo } from './fake_camera';
 
 /**
  * A short grey-scale video (YUV4MPEG2, 4:2:0) of a QR code on a dark background: what a phone
@@ -29,12 +27,5 @@ export function qrVideo(text: string, name: string): string {
     }
   }
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const file = join(tmpdir(), 'tesmirano-e2e', `${name}.y4m`);
-  mkdirSync(join(tmpdir(), 'tesmirano-e2e'), { recursive: true });
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
+  return writeVideo(videoPath(name), width, height, luma, chroma);
 }

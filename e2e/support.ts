@@ -42,6 +42,14 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
       Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
       new Promise((resolve) => setTimeout(resolve, 1500)),
     ]);
+    // A button's ripple lives in its shadow root, out of the document's animations, and leaves
+    // only when it has faded: wait for it too, a moment at most.
+    const rippling = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some((el) => el.shadowRoot !== null && rippling(el.shadowRoot));
+    for (let waited = 0; rippling(document) && waited < 1500; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
   let builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);

@@ -1,25 +1,14 @@
 // Web login by QR with Chromium's fake camera, which plays a video of the web page's QR code.
 
 import { expect, test } from '@playwright/test';
-import config from '../playwright.config';
+import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
 import { resetStandIn, standInControl, standInLog } from './support';
 
 const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
 const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;
 
-const baseLaunch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...baseLaunch,
-    args: [
-      ...(baseLaunch.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(WEB_LOGIN_URL, 'web-login-qr')}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch(qrVideo(WEB_LOGIN_URL, 'web-login-qr')) });
 
 test.beforeEach(resetStandIn);
 
