@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tesseractAssets from './scripts/tesseract_assets.mjs';
+import ionicSplit from './scripts/ionic_split.mjs';
 
 // The browser tests' build also holds a page that drives the platform ports on their own.
 const harness = process.env.E2E_HARNESS === '1';
@@ -9,7 +10,7 @@ const harness = process.env.E2E_HARNESS === '1';
 const IONIC_COMPONENT_MODULE = /\/node_modules\/(@ionic\/core\/components|ionicons\/components)\/[^/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
+  plugins: [react(), tesseractAssets(), ionicSplit()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
@@ -32,7 +33,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.mjs'],
     // Browsers hand JSON.parse's reviver the number's source text; Node 20 does so only behind this flag.
     execArgv: Number(process.versions.node.split('.')[0]) < 22 ? ['--harmony-json-parse-with-source'] : [],
   },

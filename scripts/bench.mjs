@@ -3,7 +3,8 @@
 //
 // Start: production builds served from loopback, Chromium with a Pixel 7 viewport and the CPU slowed
 // 4x over CDP, a fresh context per run, pairs of runs in alternating order. A run's time is from
-// navigation until "Giriş Yap" is on screen. BENCH_PAIRS sets the number of pairs (at least 11).
+// navigation until "Giriş Yap" is on screen. BENCH_PAIRS sets the number of pairs (at least 11,
+// 21 unless set).
 
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -21,7 +22,9 @@ import {
   startStandIn,
 } from './benchkit.mjs';
 
-const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 11));
+// Runs at 4x spread widely (one run of a page can take twice as long as the next), so the median is
+// taken over 21 pairs unless BENCH_PAIRS says otherwise; never over fewer than 11.
+const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 21));
 const CPU_SLOWDOWN = 4;
 const HOUR_CYCLES = 360;
 // Ten minutes: the engine is still compiling the poll's code during the first few minutes.
@@ -31,6 +34,11 @@ const POLL_MS = 10_000;
 /**
  * Runs in the page before its own scripts: notes when "Giriş Yap" (and the root's spinner) is first
  * on screen, and every long task.
+ *
+ * It looks after each frame that follows a change of the page, in a task of the highest priority
+ * posted from the frame: the page's layout is then clean, so looking costs the page nothing (a look
+ * from inside the frame would force a layout of its own before the page's writes), and no queued task
+ * of the page (React's effects, events) stands between the frame and the time taken.
  */
 function watchPage() {
   const marks = { sight: null, spinner: null, longTasks: [] };
@@ -38,36 +46,45 @@ function watchPage() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const shown = (el) =>
-    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-    el.getBoundingClientRect().height > 0 &&
-    el.getBoundingClientRect().top < innerHeight;
-  const loginButton = () =>
-    [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Giriş Yap');
-  let frame = 0;
-  const check = () => {
-    frame = 0;
+  const shown = (el) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.top < innerHeight;
+  };
+  const findButton = () =>
+    [...document.querySelectorAll('ion-button, button')].find((b) => b.textContent.trim() === 'Giriş Yap') ??
+    null;
+  let button = null;
+  let pending = false;
+  const afterFrame = () => {
+    pending = false;
     const now = performance.now();
     const spinner = document.querySelector('.root-spinner [role="progressbar"]');
     if (marks.spinner === null && spinner && shown(spinner)) marks.spinner = now;
-    const button = loginButton();
+    if (!button?.isConnected) button = findButton();
     if (button && shown(button)) {
-      // This frame draws it: the time is taken once the frame's rendering is done.
-      const after = new MessageChannel();
-      after.port1.onmessage = () => {
-        marks.sight = performance.now();
-        // Tells the bench without it polling the page, which would take the page's time.
-        console.debug('bench:sight');
-      };
-      after.port2.postMessage(0);
+      marks.sight = now;
       observer.disconnect();
+      // Tells the bench without it polling the page, which would take the page's time.
+      console.debug('bench:sight');
       return;
     }
-    // Once the button exists, keep looking each frame until it is drawn visible.
-    if (button || spinner) frame = requestAnimationFrame(check);
+    // Once the button exists, keep looking after each frame until it is drawn visible.
+    if (button || (spinner && marks.spinner === null)) watchNextFrame();
+  };
+  const postUrgent = (run) => {
+    if (globalThis.scheduler?.postTask) return void scheduler.postTask(run, { priority: 'user-blocking' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(0);
+  };
+  const watchNextFrame = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => postUrgent(afterFrame));
   };
   const observer = new MutationObserver(() => {
-    if (frame === 0 && marks.sight === null) frame = requestAnimationFrame(check);
+    if (marks.sight === null) watchNextFrame();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
@@ -137,7 +154,13 @@ async function startFigures(browser, blankUrl, appUrl) {
       `  pair ${String(i + 1).padStart(2)}: blank ${blank[i].sight.toFixed(0)} ms, app ${app[i].sight.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
     );
   }
-  const startRatio = median(app.map((a, i) => a.sight / blank[i].sight));
+  const ratios = app.map((a, i) => a.sight / blank[i].sight);
+  const startRatio = median(ratios);
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
+  console.log(
+    `per-pair ratios: lowest ${at(0)}, quartiles ${at(0.25)} / ${at(0.5)} / ${at(0.75)}, highest ${at(1)}`,
+  );
   const jsRatio = median(app.map((r) => r.js)) / median(blank.map((r) => r.js));
   console.log(describe('blank page', blank));
   console.log(describe('login page', app));

@@ -13,7 +13,7 @@ import { PageNavigator } from './ui/navigator';
 import { WebDialogs } from './ui/dialogs';
 import { AppFrame } from './ui/app_frame';
 import { startUp } from './app/start_up';
-import { TesmiranoApp } from './app/tesmirano_app';
+import { rootState, TesmiranoApp } from './app/tesmirano_app';
 
 setupIonicReact({ mode: 'md' });
 setPlatform(webPlatform());
@@ -22,5 +22,6 @@ const dialogs = new WebDialogs();
 setUi({ navigator, dialogs });
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} dialogs={dialogs} />);
 
-// startUp never fails; the root is shown whatever the push service did.
-void startUp().finally(() => navigator.setRoot(<TesmiranoApp />));
+// startUp never fails; the root is shown whatever the push service did. Its state starts restoring
+// at once: with nothing stored, the restore is over before React's first render.
+void startUp().finally(() => navigator.setRoot(<TesmiranoApp state={rootState()} />));

@@ -1,12 +1,18 @@
 // The root page. Its content is replaced, never pushed, as the session's state changes: spinner,
 // connection problem, login, password change or home, first match wins.
 
-import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { lazy, Suspense, useEffect } from 'react';
 import { ConnectionProblemScreen } from '../screens/connection_problem_screen';
-import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { useScreenState } from '../ui/use_screen_state';
 import { _TesmiranoAppState } from './tesmirano_app_state';
+
+/** The home and password-change pages load apart: a new user's first page does not carry them. */
+export const loadSignedInPages = () => import('./signed_in_pages');
+const HomeScreen = lazy(() => loadSignedInPages().then((m) => ({ default: m.HomeScreen })));
+const ChangePasswordScreen = lazy(() =>
+  loadSignedInPages().then((m) => ({ default: m.ChangePasswordScreen })),
+);
 
 /**
  * The spinner while the session is restored. Plain elements and a CSS ring: it is the first thing
@@ -33,13 +39,47 @@ function _connectionScreen(s: _TesmiranoAppState) {
   );
 }
 
-export function TesmiranoApp() {
-  const s = useScreenState(() => new _TesmiranoAppState());
+/** Loads the signed-in pages once the user starts on the login page, while they type. */
+function usePreloadOnFirstInput(active: boolean) {
+  useEffect(() => {
+    if (!active) return;
+    const preload = () => {
+      stop();
+      void loadSignedInPages();
+    };
+    const stop = () => {
+      document.removeEventListener('pointerdown', preload, true);
+      document.removeEventListener('keydown', preload, true);
+    };
+    document.addEventListener('pointerdown', preload, true);
+    document.addEventListener('keydown', preload, true);
+    return stop;
+  }, [active]);
+}
+
+/** The root's state, made (and its restore started) before the root is first drawn. */
+export function rootState(): _TesmiranoAppState {
+  return new _TesmiranoAppState({ preloadSignedIn: () => void loadSignedInPages() }).mount();
+}
+
+/**
+ * The root page. Its state comes already started: a start with nothing to restore has shown the
+ * login page before React draws anything, so no spinner is drawn for it.
+ */
+export function TesmiranoApp({ state }: { state?: _TesmiranoAppState }) {
+  const s = useScreenState(() => state ?? rootState());
+  const loginShown = !s._loading && !s._connectionProblem && (!s._api || !s._bootstrap);
+  usePreloadOnFirstInput(loginShown);
   if (s._loading) return <SpinnerPage />;
   if (s._connectionProblem) return _connectionScreen(s);
   if (!s._api || !s._bootstrap) return <LoginScreen onSignedIn={s._signedIn} message={s._loginMessage} />;
-  if (s._bootstrap.user.mustChangePassword) {
-    return <ChangePasswordScreen key={s._sessionSerial} api={s._api} onChanged={s._passwordChanged} />;
-  }
-  return <HomeScreen key={s._sessionSerial} api={s._api} bootstrap={s._bootstrap} onLogout={s._logout} />;
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      {s._bootstrap.user.mustChangePassword ? (
+        <ChangePasswordScreen key={s._sessionSerial} api={s._api} onChanged={s._passwordChanged} />
+      ) : (
+        <HomeScreen key={s._sessionSerial} api={s._api} bootstrap={s._bootstrap} onLogout={s._logout} />
+      )}
+    </Suspense>
+  );
 }

@@ -477,6 +477,30 @@ describe('restore road', () => {
     expect(requests()).toEqual([]);
   });
 
+  it('with nothing stored, the login page is reached without waiting for any timer or task', async () => {
+    const s = new _TesmiranoAppState().mount();
+    // Promise callbacks only: the root is drawn after them, so it draws the login page at once.
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(pageOf(s)).toBe('login');
+  });
+
+  it.each([
+    { name: 'nothing stored', seed: async () => {}, preloads: 0 },
+    { name: 'a stored token', seed: () => storeToken(), preloads: 1 },
+    { name: 'a trusted device', seed: storeTrusted, preloads: 1 },
+    { name: 'a parent device with auto-login', seed: () => storeParent(true), preloads: 1 },
+    { name: 'a parent device without auto-login', seed: () => storeParent(false), preloads: 0 },
+  ])('$name: the signed-in pages are preloaded $preloads time(s), before the server answers', async (row) => {
+    await row.seed();
+    routes[BOOT] = never;
+    routes[REFRESH] = never;
+    routes[FAMILY] = never;
+    const preloadSignedIn = vi.fn();
+    new _TesmiranoAppState({ preloadSignedIn }).mount();
+    await settle();
+    expect(preloadSignedIn).toHaveBeenCalledTimes(row.preloads);
+  });
+
   it('a result after the root page is gone changes nothing', async () => {
     await storeToken();
     routes[BOOT] = () => new Promise((r) => setTimeout(() => r(boot()), 500));

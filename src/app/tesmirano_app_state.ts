@@ -89,8 +89,14 @@ async function quietly(run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+export interface TesmiranoAppOptions {
+  /** Starts loading the signed-in pages' code; called when a stored sign-in is about to be tried. */
+  preloadSignedIn?: () => void;
+}
+
 export class _TesmiranoAppState extends ScreenState {
   readonly _store = new SessionStore();
+  private readonly _preloadSignedIn: () => void;
   _api: ApiClient | null = null;
   _bootstrap: BootstrapData | null = null;
   _loading = true;
@@ -108,6 +114,11 @@ export class _TesmiranoAppState extends ScreenState {
   _sessionSerial = 0;
   /** Clients whose session ended (loss, logout, local reset): nothing they report acts any more. */
   private readonly _endedClients = new WeakSet<ApiClient>();
+
+  constructor({ preloadSignedIn = () => {} }: TesmiranoAppOptions = {}) {
+    super();
+    this._preloadSignedIn = preloadSignedIn;
+  }
 
   protected override initState(): void {
     this.own(platform().lifecycle.onResume(() => this._resumed()));
@@ -195,6 +206,7 @@ export class _TesmiranoAppState extends ScreenState {
     if (server.startsWith('demo://')) await this._store.clearTokenOnly();
 
     if (token !== null && token !== '') {
+      this._preloadSignedIn();
       const outcome = await this._tokenStep(token);
       if (outcome === 'activated' || outcome === 'gone') return;
       if (outcome !== 'rejected') {
@@ -263,6 +275,7 @@ export class _TesmiranoAppState extends ScreenState {
     const schoolCode = await this._store.familySchoolCode();
     const secret = await this._store.familyDeviceSecret();
     if (!schoolCode || !secret) return 'skipped';
+    this._preloadSignedIn();
 
     const client = new ApiClient();
     let record: BootstrapData;
@@ -320,6 +333,7 @@ export class _TesmiranoAppState extends ScreenState {
     const schoolCode = await this._store.persistentSchoolCode();
     const secret = await this._store.persistentDeviceSecret();
     if (!enabled || !schoolCode || !secret) return 'none';
+    this._preloadSignedIn();
 
     for (const wait of TRUSTED_ATTEMPT_WAITS_MS) {
       if (wait > 0 && !(await this.delay(wait))) return 'network';
