@@ -1,10 +1,10 @@
 // The bus QR scanner with Chromium's fake camera, which plays a video of a student's boarding code.
 
 import { expect, test } from '@playwright/test';
-import { openAttendance, openBusModule, topPage } from './bus_support';
+import { openAttendance, openBusModule } from './bus_support';
 import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn } from './support';
+import { expectAccessible, resetStandIn, topPage } from './support';
 
 test.use({ launchOptions: fakeCameraLaunch(qrVideo('OGR-1102', 'boarding-qr')) });
 test.beforeEach(resetStandIn);

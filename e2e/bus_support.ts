@@ -2,23 +2,15 @@
 // bus dashboard, the vehicle detail and a trip's attendance.
 
 import { expect, type Page } from '@playwright/test';
+import { submitLogin, topPage } from './support';
 
 export const menu = (page: Page) => page.getByRole('region', { name: 'Servis menüsü' });
-/** The page on top of the navigator's stack. */
-export const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
 export async function openBusModule(page: Page, username: string): Promise<void> {
   await page.goto('/');
-  await signInHere(page, username);
+  await submitLogin(page, username);
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
   await expect(menu(page)).toBeVisible();
-}
-
-export async function signInHere(page: Page, username: string): Promise<void> {
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
 /** From the dashboard: the vehicle's detail, then the attendance of the period ("Sabah" or "Akşam"). */

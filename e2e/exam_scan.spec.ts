@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, standInControl, standInUrl } from './support';
+import { expectAccessible, resetStandIn, submitLogin, standInControl, standInUrl, topPage } from './support';
 
 /** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
 function pageVideo(): string {
@@ -27,15 +27,10 @@ test.beforeEach(async () => {
   await resetStandIn();
 });
 
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
-
 /** The demo teacher signs in and opens the scanner of the demo exam. */
 async function openScanner(page: Page) {
   await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill('ogretmen');
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'ogretmen');
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
   const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
   await card.getByRole('button', { name: 'Değerlendir' }).click();

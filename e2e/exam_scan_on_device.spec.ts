@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, standInControl, topPage } from './support';
 
 const paperVideo = videoPath('graded-paper');
 const WIDTH = 720;
@@ -89,8 +89,6 @@ test.beforeAll(async ({ browser }) => {
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
 test('the individual teacher photographs a graded paper; the review proposes the student and the scores', async ({
   page,

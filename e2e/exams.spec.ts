@@ -2,7 +2,7 @@
 // automatic split, edits it and publishes its reports; the demo student and parent then read them.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInUrl } from './support';
+import { expectAccessible, resetStandIn, standInControl, standInUrl, submitLogin, topPage } from './support';
 
 const PASSWORD = 'Demo1234';
 
@@ -12,10 +12,7 @@ test.beforeEach(async () => {
 
 async function signIn(page: Page, username: string) {
   await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, username, PASSWORD);
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
 }
 
@@ -24,8 +21,6 @@ async function logOut(page: Page) {
   await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
 }
-
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
 async function openExamModule(page: Page) {
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();

@@ -3,7 +3,7 @@
 // stop, and only the proof's words reach the server.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, submitLogin, standInControl, standInLog, topPage } from './support';
 
 // Near the İstasyon stop of 47 DF 4567, where the demo student boards.
 const NEAR_STOP = { latitude: 37.9396, longitude: 41.9369, accuracy: 10 };
@@ -15,14 +15,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
-
 async function openBus(page: Page, username: string) {
   await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, username);
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
 }
 

@@ -3,14 +3,13 @@
 // the operation board and the interventions follow the server as they poll.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, submitLogin, standInControl, topPage } from './support';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();
   await page.clock.install();
 });
 
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 const menu = (page: Page) => page.getByRole('region', { name: 'Servis menüsü' });
 const mapRegion = (page: Page) => topPage(page).getByRole('region', { name: 'Servis haritası' });
 const marker = (page: Page, plate: string) =>
@@ -18,10 +17,7 @@ const marker = (page: Page, plate: string) =>
 
 async function signInAdmin(page: Page) {
   await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'yonetici');
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
 }
 

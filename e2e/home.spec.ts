@@ -2,7 +2,7 @@
 // badge of the 10-second poll, the account menu's logout, the update offer and a portal web module.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, standInControl, standInLog, submitLogin } from './support';
 
 const PASSWORD = 'Demo1234';
 
@@ -19,10 +19,7 @@ async function signIn(page: Page, username: string, fullName: string) {
 
 async function signInHere(page: Page, username: string, fullName: string) {
   await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, username, PASSWORD);
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
   await expect(header(page).getByText(fullName, { exact: true })).toBeVisible();
 }

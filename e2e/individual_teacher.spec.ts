@@ -2,7 +2,7 @@
 // classes, students and subjects.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, standInControl, topPage } from './support';
 
 const DEMO_EMAIL = 'bireysel@tesmirano.test';
 const DEMO_PASSWORD = 'Demo1234';
@@ -16,8 +16,6 @@ test.beforeEach(async () => {
 
 /** A text field of the page on top; the pages below are hidden from the accessibility tree. */
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
 
 async function chooseInSelect(page: Page, label: string, option: string) {
   const button = page.getByRole('button', { name: label, exact: true });

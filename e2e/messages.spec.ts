@@ -3,7 +3,7 @@
 // Dene"; only the administrator can write; the duty screen puts today's duty first.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInLog } from './support';
+import { expectAccessible, resetStandIn, standInLog, submitLogin } from './support';
 
 const PASSWORD = 'Demo1234';
 
@@ -14,10 +14,7 @@ test.beforeEach(async () => {
 async function signIn(page: Page, username: string) {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill(username);
-  await page.getByLabel('Geçici / Mevcut Şifre').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, username, PASSWORD);
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
 }
 

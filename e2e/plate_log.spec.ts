@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fake';
 import { PLATE_LOG_KEY, PlateLogStore } from '../src/services/plate_log_store';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, submitLogin, standInControl } from './support';
 
 // The log's times are local; make them the browser's local time.
 process.env.TZ = 'Europe/Istanbul';
@@ -41,10 +41,7 @@ async function seededLog(): Promise<{ raw: string; period: string }> {
 
 async function openLog(page: Page) {
   await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'yonetici');
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
   const { raw, period } = await seededLog();
   await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [PLATE_LOG_KEY, raw]);

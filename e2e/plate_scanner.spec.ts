@@ -4,7 +4,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, submitLogin, standInControl } from './support';
 
 const PLATE = '47 ABC 123';
 const WIDTH = 640;
@@ -81,10 +81,7 @@ test.beforeEach(resetStandIn);
 
 async function openScanner(page: Page) {
   await page.goto('/');
-  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
-  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
-  await page.getByLabel('Geçici / Mevcut Şifre').fill('Demo1234');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'yonetici');
   await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
   await page.getByText('Dalmivoreks', { exact: true }).first().click();
   await page.getByText('Canlı Plaka Tarama', { exact: true }).click();

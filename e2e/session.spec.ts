@@ -53,7 +53,12 @@ async function fillLogin(page: Page, username: string, password = PASSWORD, scho
   await page.getByLabel('Geçici / Mevcut Şifre').fill(password);
 }
 
-async function signIn(page: Page, username: string, fullName: string, options: { remember?: boolean } = {}) {
+async function submitLogin(
+  page: Page,
+  username: string,
+  fullName: string,
+  options: { remember?: boolean } = {},
+) {
   await page.goto('/');
   await fillLogin(page, username);
   if (options.remember === false) {
@@ -163,7 +168,7 @@ test('a first login with a temporary password sets the new password in the code 
 });
 
 test('"Beni hatırla" on: a reload restores the session through the trusted device', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik');
+  await submitLogin(page, 'ogretmen', 'Murat Çelik');
   await expect.poll(async () => (await requests('/api/v1/app/session/persist')).length).toBe(1);
   await standInControl('expireTokens');
   const before = await loginCountSinceLoad(page);
@@ -177,7 +182,7 @@ test('"Beni hatırla" on: a reload restores the session through the trusted devi
 });
 
 test('"Beni hatırla" off: a reload after the token is gone shows the login page', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik', { remember: false });
+  await submitLogin(page, 'ogretmen', 'Murat Çelik', { remember: false });
   expect(await requests('/api/v1/app/session/persist')).toHaveLength(0);
   expect(await requests('/api/v1/app/session/persist/revoke')).toHaveLength(1);
   await standInControl('expireTokens');
@@ -205,7 +210,7 @@ test('a user who must change the password gets the password page, then the home 
 
 test.describe('a server that is down at start', () => {
   async function startWithServerDown(page: Page) {
-    await signIn(page, 'ogretmen', 'Murat Çelik');
+    await submitLogin(page, 'ogretmen', 'Murat Çelik');
     // The stand-in is unreachable: every connection is refused.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     const firstAttempt = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/app/bootstrap'));
@@ -237,7 +242,7 @@ test.describe('a server that is down at start', () => {
 });
 
 test('a token that expires while the home page is shown is renewed silently', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik');
+  await submitLogin(page, 'ogretmen', 'Murat Çelik');
   await expect.poll(async () => (await requests('/api/v1/app/session/persist')).length).toBe(1);
   const before = (await standInLog()).length;
   await standInControl('expireTokens');
@@ -257,7 +262,7 @@ test('a token that expires while the home page is shown is renewed silently', as
 });
 
 test('a revoked trusted device ends the session with the notice', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik');
+  await submitLogin(page, 'ogretmen', 'Murat Çelik');
   await expect.poll(async () => (await requests('/api/v1/app/session/persist')).length).toBe(1);
   expect(await standInControl('revokeDevice', { username: 'ogretmen' })).toMatchObject({ revoked: 1 });
 
@@ -268,7 +273,7 @@ test('a revoked trusted device ends the session with the notice', async ({ page 
 });
 
 test('without "Beni hatırla" an expired token ends the session with the expiry notice', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik', { remember: false });
+  await submitLogin(page, 'ogretmen', 'Murat Çelik', { remember: false });
   await standInControl('expireTokens');
   await nextPoll(page);
   await expect(loginHeading(page)).toBeVisible();
@@ -276,7 +281,7 @@ test('without "Beni hatırla" an expired token ends the session with the expiry 
 });
 
 test('logout from the home page shows the login page, and a reload stays there', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik');
+  await submitLogin(page, 'ogretmen', 'Murat Çelik');
   await accountMenu(page).click();
   await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
   await page.getByRole('button', { name: 'Çıkış Yap', exact: true }).click();

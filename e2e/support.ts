@@ -5,6 +5,17 @@ import { APP_PORT, STAND_IN_PORT } from '../playwright.config';
 export const standInUrl = `http://127.0.0.1:${STAND_IN_PORT}`;
 export const appUrl = `http://localhost:${APP_PORT}`;
 
+/** The page on top of the navigator's stack. */
+export const topPage = (page: Page) => page.locator('.nav-page:not([hidden])').last();
+
+/** Signs in to the demo school from the login page on screen. */
+export async function submitLogin(page: Page, username: string, password = 'Demo1234'): Promise<void> {
+  await page.getByLabel('Okul / Kurum Kodu').fill('DEMO');
+  await page.getByLabel('Kullanıcı Adı').fill(username);
+  await page.getByLabel('Geçici / Mevcut Şifre').fill(password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+}
+
 export async function resetStandIn(): Promise<void> {
   await fetch(`${standInUrl}/__reset`, { method: 'POST' });
 }
