@@ -2,6 +2,8 @@
 // stream, zoom, focus and exposure, and a still photo. The web implementation (camera_web.ts) sits
 // on getUserMedia and loads with the first page that opens a camera.
 
+import { loadOnce } from './load_once';
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 export interface CameraDescription {
@@ -138,14 +140,7 @@ export interface Camera {
 
 /** A camera whose implementation is loaded on first use. */
 export function lazyCamera(load: () => Promise<Camera>): Camera {
-  let loading: Promise<Camera> | null = null;
-  const get = () => {
-    const l = (loading ??= load());
-    l.catch(() => {
-      if (loading === l) loading = null;
-    });
-    return l;
-  };
+  const get = loadOnce(load);
   return {
     availableCameras: async () => (await get()).availableCameras(),
     createController: async (camera, options) => (await get()).createController(camera, options),

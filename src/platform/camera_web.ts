@@ -20,6 +20,7 @@ import {
   type FocusMode,
   type LensDirection,
 } from './camera';
+import { previewVideo } from './preview_video';
 
 /** What the camera code reads of a track's capabilities; browsers give only some of them. */
 interface TrackCapabilities {
@@ -74,14 +75,7 @@ class WebCameraController implements CameraController {
     readonly description: CameraDescription,
     private readonly _options: ControllerOptions,
   ) {
-    const v = document.createElement('video');
-    v.muted = true;
-    v.playsInline = true;
-    v.autoplay = true;
-    v.setAttribute('playsinline', '');
-    v.setAttribute('aria-hidden', 'true');
-    Object.assign(v.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    this._video = v;
+    this._video = previewVideo();
   }
 
   get isInitialized(): boolean {

@@ -10,6 +10,7 @@ import {
   type QrScannerFactory,
   type QrScannerSettings,
 } from './qr_scanner';
+import { previewVideo } from './preview_video';
 
 interface Detected {
   rawValue?: string | null;
@@ -82,14 +83,7 @@ class WebQrScanner implements QrScanner {
   private _disposed = false;
 
   constructor(private readonly _settings: QrScannerSettings) {
-    const v = document.createElement('video');
-    v.muted = true;
-    v.playsInline = true;
-    v.autoplay = true;
-    v.setAttribute('playsinline', '');
-    v.setAttribute('aria-hidden', 'true');
-    Object.assign(v.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    this._video = v;
+    this._video = previewVideo();
   }
 
   attachPreview(container: HTMLElement): () => void {

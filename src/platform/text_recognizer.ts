@@ -4,6 +4,7 @@
 // page that recognises text.
 
 import type { ImageFormat } from './camera';
+import { loadOnce } from './load_once';
 
 /** A box in pixels of the (upright) image. */
 export interface TextBox {
@@ -192,14 +193,7 @@ export function pgmFile(luma: Uint8Array, width: number, height: number): Uint8A
 
 /** A factory whose implementation is loaded on first use. */
 export function lazyTextRecognizerFactory(load: () => Promise<TextRecognizerFactory>): TextRecognizerFactory {
-  let loading: Promise<TextRecognizerFactory> | null = null;
-  const get = () => {
-    const l = (loading ??= load());
-    l.catch(() => {
-      if (loading === l) loading = null;
-    });
-    return l;
-  };
+  const get = loadOnce(load);
   return {
     create(options) {
       let inner: Promise<TextRecognizer> | null = null;

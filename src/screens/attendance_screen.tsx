@@ -15,10 +15,7 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   busOutline,
@@ -55,6 +52,7 @@ import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
 import { _initials } from './service_detail_screen';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
 export const MARK_SAVED = 'Yoklama kaydedildi.';
@@ -562,10 +560,6 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
 export function AttendanceScreen(props: AttendanceScreenProps) {
   const s = useScreenState(() => new _AttendanceScreenState(props));
   const page = usePage();
-  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._refresh();
-    e.detail.complete();
-  };
   return (
     <IonPage>
       <PageHeader
@@ -575,9 +569,7 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
         refreshDisabled={s._loading}
       />
       <IonContent className="ion-padding">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._refresh()} />
         <QueueCard s={s} />
         <SummaryCard s={s} />
         {s._message !== null ? (

@@ -2,15 +2,7 @@
 // the bus screens, and its own copy of the school's vehicles, read again from the start-up call when
 // it is created, when pulled down and whenever a screen it opened closes.
 
-import {
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   busOutline,
@@ -35,6 +27,7 @@ import { InterventionsScreen } from './interventions_screen';
 import { PlateLogScreen, PlateScannerScreen } from './lazy_screens';
 import { OperationBoardScreen } from './operation_board_screen';
 import { ServiceListScreen } from './service_list_screen';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface ServiceDashboardProps {
   api: ApiClient;
@@ -226,20 +219,10 @@ function MenuCard({ entry }: { entry: Extract<MenuEntry, { kind: 'card' }> }) {
 export function ServiceDashboard(props: ServiceDashboardProps) {
   const s = useScreenState(() => new _ServiceDashboardState(props));
   s.widget = props;
-  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await s._refresh();
-    } catch {
-      // Not shown: the list stays as it was.
-    } finally {
-      e.detail.complete();
-    }
-  };
   return (
     <section aria-label="Servis menüsü" style={{ minHeight: '100%', paddingBottom: 16 }}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* A failed pull is not shown: the list stays as it was. */}
+      <PullToRefresh onRefresh={() => s._refresh().catch(() => undefined)} />
       {s._error !== null ? (
         <div
           role="alert"

@@ -1,17 +1,7 @@
 // The signed-in user's bus duties: today's first in a prominent card, then every other one under
 // "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -28,6 +18,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface DutyScreenProps {
   api: ApiClient;
@@ -204,10 +195,6 @@ export function DutyScreen(props: DutyScreenProps) {
   const page = usePage();
   const today = s._today;
   const others = s._others;
-  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._load();
-    e.detail.complete();
-  };
   return (
     <IonPage>
       <PageHeader
@@ -217,9 +204,7 @@ export function DutyScreen(props: DutyScreenProps) {
         refreshDisabled={s._loading}
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._load()} />
         <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
           {s._error !== null ? (
             <p

@@ -2,14 +2,7 @@
 // the routing of a tapped notification, the module picker's data and the update check. The bar and
 // the picker are drawn by the widgets in src/widgets/.
 
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, type ReactNode } from 'react';
 import { asMapList, asText, jsonNumber, sameJson, type JsonMap } from '../models/json';
 import type { BootstrapData } from '../models/bootstrap_data';
@@ -49,6 +42,7 @@ import {
 } from './lazy_screens';
 import { MessageCenterScreen } from './message_center_screen';
 import { WebQrLoginScreen } from './web_qr_login_screen';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export { badgeText, isCriticalAlert };
 export type { ModulKarti, PickerEntry, PickerIcon };
@@ -661,19 +655,11 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
 export function HomeScreen(props: HomeScreenProps) {
   const s = useScreenState(() => new _HomeScreenState(props));
   const picker = s._selectedModule !== 'service';
-  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._modulleriYukle();
-    e.detail.complete();
-  };
   return (
     <IonPage>
       <HomeBar state={s} />
       <IonContent>
-        {picker ? (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+        {picker ? <PullToRefresh onRefresh={() => s._modulleriYukle()} /> : null}
         <HomeHeaderCard state={s} />
         {picker ? (
           <ModulePicker entries={s._modulePicker()} />

@@ -1,15 +1,7 @@
 // The events the server recorded for one bus's trip of one period, as a vertical timeline. Loaded on
 // opening, on the refresh button and on a pull; it does not poll.
 
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import {
   analyticsOutline,
   busOutline,
@@ -32,6 +24,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { FleetAnswerContent } from './fleet_answer_content';
 import './fleet_screens.css';
 
 export interface IncidentTimelineScreenProps {
@@ -149,89 +142,71 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
         onBack={() => page.pop()}
         onRefresh={() => void state._load()}
       />
-      <IonContent>
-        {state.loading && !state._answer ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+        {state.error ? (
+          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
+            {state.error}
+          </p>
+        ) : null}
+        <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
+          <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
+              <IonIcon
+                icon={critical ? warning : analyticsOutline}
+                aria-hidden="true"
+                style={{ color: critical ? '#c62828' : '#1769aa', fontSize: 24 }}
+              />
+            </span>
+            <div>
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
+                {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
+              </h2>
+              <p style={{ margin: 0, color: '#475569' }}>{state._summary}</p>
+            </div>
+          </IonCardContent>
+        </IonCard>
+        {events.length === 0 ? (
+          <IonCard style={{ margin: 0 }}>
+            <IonCardContent>{NO_EVENTS}</IonCardContent>
+          </IonCard>
         ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <main style={{ padding: '8px 12px 24px' }}>
-              {state.error ? (
-                <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-                  {state.error}
-                </p>
-              ) : null}
-              <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
-                <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                  <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
-                    <IonIcon
-                      icon={critical ? warning : analyticsOutline}
-                      aria-hidden="true"
-                      style={{ color: critical ? '#c62828' : '#1769aa', fontSize: 24 }}
-                    />
-                  </span>
-                  <div>
-                    <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
-                      {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
-                    </h2>
-                    <p style={{ margin: 0, color: '#475569' }}>{state._summary}</p>
+          <ol className="timeline" aria-label="Olaylar">
+            {events.map((ev, i) => {
+              const color = colorOf(ev.level);
+              return (
+                <li key={i} className="timeline-row" tabIndex={0}>
+                  <div className="timeline-rail">
+                    <span
+                      className="timeline-dot"
+                      style={{ color, background: `color-mix(in srgb, ${color} 12%, white)` }}
+                    >
+                      <IonIcon icon={iconOf(ev.kind)} aria-hidden="true" />
+                    </span>
+                    {i < events.length - 1 ? <span className="timeline-line" /> : null}
                   </div>
-                </IonCardContent>
-              </IonCard>
-              {events.length === 0 ? (
-                <IonCard style={{ margin: 0 }}>
-                  <IonCardContent>{NO_EVENTS}</IonCardContent>
-                </IonCard>
-              ) : (
-                <ol className="timeline" aria-label="Olaylar">
-                  {events.map((ev, i) => {
-                    const color = colorOf(ev.level);
-                    return (
-                      <li key={i} className="timeline-row" tabIndex={0}>
-                        <div className="timeline-rail">
-                          <span
-                            className="timeline-dot"
-                            style={{ color, background: `color-mix(in srgb, ${color} 12%, white)` }}
-                          >
-                            <IonIcon icon={iconOf(ev.kind)} aria-hidden="true" />
-                          </span>
-                          {i < events.length - 1 ? <span className="timeline-line" /> : null}
+                  <IonCard className="timeline-card">
+                    <IonCardContent>
+                      <div style={{ display: 'flex', gap: 8 }}>
+                        <strong style={{ flex: 1, color: '#0f172a' }}>{ev.title}</strong>
+                        <small style={{ fontWeight: 700, color }}>{ev.time}</small>
+                      </div>
+                      {ev.studentName !== '' ? (
+                        <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>
+                          {ev.studentName}
                         </div>
-                        <IonCard className="timeline-card">
-                          <IonCardContent>
-                            <div style={{ display: 'flex', gap: 8 }}>
-                              <strong style={{ flex: 1, color: '#0f172a' }}>{ev.title}</strong>
-                              <small style={{ fontWeight: 700, color }}>{ev.time}</small>
-                            </div>
-                            {ev.studentName !== '' ? (
-                              <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>
-                                {ev.studentName}
-                              </div>
-                            ) : null}
-                            {ev.detail !== '' ? (
-                              <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div>
-                            ) : null}
-                          </IonCardContent>
-                        </IonCard>
-                      </li>
-                    );
-                  })}
-                </ol>
-              )}
-              {state._privacy !== '' ? (
-                <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p>
-              ) : null}
-            </main>
-          </>
+                      ) : null}
+                      {ev.detail !== '' ? (
+                        <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div>
+                      ) : null}
+                    </IonCardContent>
+                  </IonCard>
+                </li>
+              );
+            })}
+          </ol>
         )}
-      </IonContent>
+        {state._privacy !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p> : null}
+      </FleetAnswerContent>
     </>
   );
 }

@@ -1,15 +1,7 @@
 // The bus situations that need a person to act, as the server selects them, with how many are
 // critical and how many are warnings. Reloads itself silently every 5 seconds; the rows only show.
 
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
@@ -18,6 +10,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { FleetAnswerContent } from './fleet_answer_content';
 import './fleet_screens.css';
 
 export interface InterventionsScreenProps {
@@ -102,102 +95,70 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
         onBack={() => page.pop()}
         onRefresh={() => void state._load()}
       />
-      <IonContent>
-        {state.loading && !state._answer ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+        {state.error ? (
+          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
+            {state.error}
+          </p>
+        ) : null}
+        <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
+          <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <IonIcon
+              icon={critical ? warning : headsetOutline}
+              aria-hidden="true"
+              style={{ fontSize: 40, color: critical ? '#B71C1C' : '#37474F' }}
+            />
+            <div>
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>{state._summary}</h2>
+              <p style={{ margin: 0, fontSize: 12, color: '#475569' }}>{state._note}</p>
+            </div>
+          </IonCardContent>
+        </IonCard>
+        {items.length === 0 ? (
+          <IonCard style={{ margin: 0 }}>
+            <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#2E7D32', fontSize: 24 }} />
+              <strong style={{ color: '#0f172a' }}>{NOTHING_TO_DO}</strong>
+            </IonCardContent>
+          </IonCard>
         ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <main style={{ padding: '8px 12px 24px' }}>
-              {state.error ? (
-                <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-                  {state.error}
-                </p>
-              ) : null}
-              <IonCard
-                className={critical ? 'tint-red' : 'tint-grey'}
-                style={{ margin: '0 0 12px' }}
-                tabIndex={0}
-              >
-                <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                  <IonIcon
-                    icon={critical ? warning : headsetOutline}
-                    aria-hidden="true"
-                    style={{ fontSize: 40, color: critical ? '#B71C1C' : '#37474F' }}
-                  />
-                  <div>
-                    <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
-                      {state._summary}
-                    </h2>
-                    <p style={{ margin: 0, fontSize: 12, color: '#475569' }}>{state._note}</p>
-                  </div>
-                </IonCardContent>
-              </IonCard>
-              {items.length === 0 ? (
-                <IonCard style={{ margin: 0 }}>
-                  <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <IonIcon
-                      icon={checkmarkCircle}
-                      aria-hidden="true"
-                      style={{ color: '#2E7D32', fontSize: 24 }}
-                    />
-                    <strong style={{ color: '#0f172a' }}>{NOTHING_TO_DO}</strong>
+          <ul className="plain-list" aria-label="Durumlar">
+            {items.map((s, i) => (
+              <li key={i} tabIndex={0}>
+                <IonCard className={s.critical ? 'tint-red' : 'tint-orange'} style={{ margin: '0 0 8px' }}>
+                  <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                    <span className="round-badge" style={{ background: s.critical ? '#FFCDD2' : '#FFE0B2' }}>
+                      <IonIcon
+                        icon={s.critical ? warning : informationCircle}
+                        aria-hidden="true"
+                        style={{ color: s.critical ? '#B71C1C' : '#BF360C', fontSize: 22 }}
+                      />
+                    </span>
+                    <div style={{ flex: 1 }}>
+                      <strong style={{ color: '#0f172a' }}>{s.title}</strong>
+                      <div style={{ color: '#334155', fontSize: 14 }}>
+                        {s.subtitle}
+                        {s.student ? (
+                          <>
+                            <br />
+                            {s.student}
+                          </>
+                        ) : null}
+                      </div>
+                    </div>
+                    <span
+                      className="board-pill"
+                      style={{ color: s.critical ? '#B71C1C' : '#8A3A00', borderColor: 'currentColor' }}
+                    >
+                      {s.critical ? 'KRİTİK' : 'KONTROL'}
+                    </span>
                   </IonCardContent>
                 </IonCard>
-              ) : (
-                <ul className="plain-list" aria-label="Durumlar">
-                  {items.map((s, i) => (
-                    <li key={i} tabIndex={0}>
-                      <IonCard
-                        className={s.critical ? 'tint-red' : 'tint-orange'}
-                        style={{ margin: '0 0 8px' }}
-                      >
-                        <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                          <span
-                            className="round-badge"
-                            style={{ background: s.critical ? '#FFCDD2' : '#FFE0B2' }}
-                          >
-                            <IonIcon
-                              icon={s.critical ? warning : informationCircle}
-                              aria-hidden="true"
-                              style={{ color: s.critical ? '#B71C1C' : '#BF360C', fontSize: 22 }}
-                            />
-                          </span>
-                          <div style={{ flex: 1 }}>
-                            <strong style={{ color: '#0f172a' }}>{s.title}</strong>
-                            <div style={{ color: '#334155', fontSize: 14 }}>
-                              {s.subtitle}
-                              {s.student ? (
-                                <>
-                                  <br />
-                                  {s.student}
-                                </>
-                              ) : null}
-                            </div>
-                          </div>
-                          <span
-                            className="board-pill"
-                            style={{ color: s.critical ? '#B71C1C' : '#8A3A00', borderColor: 'currentColor' }}
-                          >
-                            {s.critical ? 'KRİTİK' : 'KONTROL'}
-                          </span>
-                        </IonCardContent>
-                      </IonCard>
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </main>
-          </>
+              </li>
+            ))}
+          </ul>
         )}
-      </IonContent>
+      </FleetAnswerContent>
     </>
   );
 }

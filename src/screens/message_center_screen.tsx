@@ -16,12 +16,9 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -46,6 +43,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ComposeMessageScreen } from './compose_message_screen';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface MessageCenterScreenProps {
   api: ApiClient;
@@ -523,10 +521,6 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
 export function MessageCenterScreen(props: MessageCenterScreenProps) {
   const s = useScreenState(() => new _MessageCenterScreenState(props));
   const page = usePage();
-  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._load();
-    e.detail.complete();
-  };
   const body = s._body;
   const firstLoad = body === 'spinner';
   const errorOnly = body === 'error';
@@ -574,11 +568,7 @@ export function MessageCenterScreen(props: MessageCenterScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {!firstLoad && !errorOnly ? (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+        {!firstLoad && !errorOnly ? <PullToRefresh onRefresh={() => s._load()} /> : null}
         <main aria-label="Mesajlar" style={{ paddingBottom: 88 }}>
           {firstLoad ? (
             <div style={{ textAlign: 'center', padding: 24 }}>

@@ -1,14 +1,7 @@
 // The day's bus operation at a glance, for managers: a card per trip period with its counters, the
 // attendance progress and a tinted row per vehicle. Refreshes itself silently every 5 seconds.
 
-import {
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonIcon, IonProgressBar } from '@ionic/react';
 import {
   alertCircleOutline,
   busOutline,
@@ -26,6 +19,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { FleetAnswerContent } from './fleet_answer_content';
 import './fleet_screens.css';
 
 export interface OperationBoardScreenProps {
@@ -261,33 +255,17 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
         onBack={() => page.pop()}
         onRefresh={() => void state._load()}
       />
-      <IonContent>
-        {state.loading && !state._answer ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
-        ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            <main style={{ padding: '8px 12px 24px' }}>
-              {state.error ? (
-                <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
-                  <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {state.error}
-                </p>
-              ) : null}
-              {state._cards.map((c, i) => (
-                <PeriodCard key={i} card={c} />
-              ))}
-              {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
-            </main>
-          </>
-        )}
-      </IonContent>
+      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+        {state.error ? (
+          <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {state.error}
+          </p>
+        ) : null}
+        {state._cards.map((c, i) => (
+          <PeriodCard key={i} card={c} />
+        ))}
+        {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
+      </FleetAnswerContent>
     </>
   );
 }

@@ -11,8 +11,6 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -36,6 +34,7 @@ import { ui } from '../ui/kit';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ChildLiveMapScreen } from './child_live_map_screen';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 
 export interface ParentDashboardProps {
@@ -285,9 +284,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
   const enabled = child ? asFlag(state._policyFor(child.id).enabled) : false;
   return (
     <section aria-label="Veli servis sayfası" className="parent-dashboard">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void state._load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => state._load()} />
       <IonCard>
         <IonCardContent>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

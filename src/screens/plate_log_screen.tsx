@@ -12,11 +12,8 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -40,6 +37,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { defaultPeriod } from './home_screen';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -333,16 +331,11 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
   const entries = state._entries;
   const noPdf = state._busy || entries.length === 0;
   const sent = state._sentCount;
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void state._load().finally(() => e.detail.complete());
-  };
   return (
     <IonPage>
       <PageHeader title={TITLE} onBack={() => page.pop()} />
       <IonContent className="ion-padding">
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._load()} />
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
           <IonCard style={{ margin: '0 0 8px' }}>
             <IonCardContent>

@@ -16,12 +16,9 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   call,
@@ -56,6 +53,7 @@ import { defaultPeriod, type TripPeriod } from './home_screen';
 import { ServiceEditScreen } from './service_edit_screen';
 import { DIAL_FAILED, avatarStyle } from './service_list_screen';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
 export const BOARDER_WARNING_TITLE = 'Yatılı Öğrenci Uyarısı';
@@ -591,10 +589,6 @@ function Stops({ s }: { s: _ServiceDetailScreenState }) {
 export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
   const s = useScreenState(() => new _ServiceDetailScreenState(props));
   const page = usePage();
-  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._load();
-    e.detail.complete();
-  };
   return (
     <IonPage>
       <PageHeader
@@ -614,9 +608,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         onRefresh={() => void s._load()}
       />
       <IonContent className="ion-padding">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._load()} />
         <Header s={s} />
         <Responsibles s={s} />
         <IonSegment

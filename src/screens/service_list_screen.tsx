@@ -10,10 +10,7 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   busOutline,
@@ -35,6 +32,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ServiceDetailScreen } from './service_detail_screen';
 import { PageHeader } from '../widgets/page_header';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const DIAL_FAILED = 'Telefon arama ekranı açılamadı.';
 export const NOTHING_FOUND = 'Servis bulunamadı.';
@@ -171,10 +169,6 @@ export const avatarStyle = {
 export function ServiceListScreen(props: ServiceListScreenProps) {
   const s = useScreenState(() => new _ServiceListScreenState(props));
   const page = usePage();
-  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._refresh();
-    e.detail.complete();
-  };
   const shown = s._filtered;
   return (
     <IonPage>
@@ -185,9 +179,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
         refreshDisabled={s._loading}
       />
       <IonContent className="ion-padding">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._refresh()} />
         <IonInput
           className="app-field"
           fill="outline"

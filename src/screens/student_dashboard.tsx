@@ -2,8 +2,7 @@
 // live location (streamed while a linked parent keeps it on; the student has no switch), the day's
 // trips with readiness, the two service reports and the live map, and the parent QR invite.
 
-import { IonButton, IonChip, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   locate,
@@ -35,6 +34,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ChildLiveMapScreen } from './child_live_map_screen';
 import { StudentFamilyQrDialog } from './student_family_qr_dialog';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const SHARING_ON = 'Canlı konum veli tarafından açık. Bu anahtar öğrenci uygulamasından kapatılamaz.';
 export const STREAM_ERROR = 'Öğrenci canlı konumu alınamadı. Konum/GPS izinlerini kontrol edin.';
@@ -486,16 +486,10 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
 
 export function StudentDashboard({ api, student }: StudentDashboardProps) {
   const s = useScreenState(() => new _StudentDashboardState(api, student));
-  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    await s._load();
-    e.detail.complete();
-  };
   const periods = s.periods;
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={() => s._load()} />
       <section aria-label="Öğrenci" style={card}>
         <h2 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{student ? student.fullName : 'Öğrenci'}</h2>
         {student && (

@@ -30,6 +30,7 @@ export interface QueuedLocationFields {
   speed: number;
   speedKnown: boolean;
   heading: number;
+  /** ISO-8601. */
   capturedAt: string;
   /** Who recorded it; empty for samples stored before the user was kept. */
   userId: string;
@@ -110,19 +111,8 @@ export class QueuedLocation implements QueuedLocationFields {
   }
 }
 
-export interface NewSample {
-  userId: string;
-  vehicleId: string;
-  period: string;
-  lat: number;
-  lon: number;
-  accuracy: number;
-  speed: number;
-  speedKnown: boolean;
-  heading: number;
-  /** ISO-8601. */
-  capturedAt: string;
-}
+/** A sample to queue: everything but its event id, which the queue gives it. */
+export type NewSample = Omit<QueuedLocationFields, 'eventId'>;
 
 /**
  * What became of a sample: kept in the queue, refused (unusable values or a time out of range), or

@@ -9,8 +9,6 @@ import {
   IonContent,
   IonIcon,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -49,6 +47,7 @@ import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
 import { PageHeader } from '../../widgets/page_header';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -291,9 +290,7 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
         onRefresh={() => void s._load()}
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._load()} />
         <IonCard className="header-card">
           <IonCardContent>
             <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: '#0f172a' }}>{title}</h1>

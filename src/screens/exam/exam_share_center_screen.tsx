@@ -13,8 +13,6 @@ import {
   IonLabel,
   IonRadio,
   IonRadioGroup,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -37,6 +35,7 @@ import { showExamTeacherScopeDialog } from './exam_scope_dialog';
 import { firstText } from './exam_summary';
 import { describe, oneDecimal, signedChange } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -330,9 +329,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         }
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
           <IonCardContent>
             <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: '#0f172a' }}>

@@ -12,8 +12,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -31,6 +29,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { describe } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -327,12 +326,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </p>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => s._load()} />
             <div style={{ maxWidth: 640, margin: '0 auto' }}>
               <IonButton onClick={() => void tab.add(s)}>
                 <IonIcon slot="start" icon={add} aria-hidden="true" />

@@ -11,8 +11,6 @@ import {
   IonLabel,
   IonPage,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -49,6 +47,7 @@ import {
 } from './personal_reports';
 import { describe } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -416,9 +415,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void s.load().finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => s.load()} />
             <div style={{ maxWidth: 720, margin: '0 auto' }}>
               {s._error !== null ? (
                 <Card>

@@ -11,8 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
 import { analyticsOutline, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
@@ -24,6 +22,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { describe, oneDecimal, signedChange } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -144,9 +143,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
     <>
       <PageHeader title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
           <IonCardContent style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
             <IonIcon
