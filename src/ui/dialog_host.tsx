@@ -1,28 +1,40 @@
-import { useIonActionSheet, useIonAlert, useIonModal, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { Open, WebDialogs } from './dialogs';
 
-// Alerts, action sheets and toasts are made through Ionic's controllers, not rendered inline: Ionic
-// removes them from the page itself when they close, and React would then fail to remove them again
-// (and take the whole page down with it).
+// Alerts, action sheets, toasts and modals are made through Ionic's controllers, not rendered inline:
+// Ionic removes them from the page itself when they close, and React would then fail to remove them
+// again (and take the whole page down with it). The controllers are @ionic/core's own, not
+// @ionic/react's hooks: the hooks live in @ionic/react's one module, which the first page loads, and
+// they would bring every overlay's code with them. This module loads with the first dialog.
 
 type OpenOf<K extends Open['kind']> = Extract<Open, { kind: K }>;
 
 /** Runs `present` once for the life of the component. */
-function usePresentOnce(present: () => void) {
+function usePresentOnce(present: () => Promise<void>) {
   const presented = useRef(false);
   useEffect(() => {
     if (presented.current) return;
     presented.current = true;
-    present();
+    void present();
   });
 }
 
 function AlertPresenter({ open: o }: { open: OpenOf<'alert'> }) {
-  const [present] = useIonAlert();
-  usePresentOnce(() => {
+  usePresentOnce(async () => {
     let tapped: string | null = null;
-    void present({
+    defineAlert();
+    const alert = await alertController.create({
       header: o.request.header,
       message: o.request.message,
       backdropDismiss: o.request.dismissible ?? true,
@@ -41,22 +53,22 @@ function AlertPresenter({ open: o }: { open: OpenOf<'alert'> }) {
           tapped = b.value;
         },
       })),
-      onDidDismiss: (e: CustomEvent<{ data?: { values?: Record<string, unknown> } }>) => {
-        const values = e.detail.data?.values ?? {};
-        const inputs: Record<string, string> = {};
-        for (const [k, v] of Object.entries(values)) inputs[k] = String(v ?? '');
-        o.done({ value: tapped, inputs });
-      },
     });
+    void alert.onDidDismiss<{ values?: Record<string, unknown> }>().then(({ data }) => {
+      const inputs: Record<string, string> = {};
+      for (const [k, v] of Object.entries(data?.values ?? {})) inputs[k] = String(v ?? '');
+      o.done({ value: tapped, inputs });
+    });
+    await alert.present();
   });
   return null;
 }
 
 function ActionSheetPresenter({ open: o }: { open: OpenOf<'sheet'> }) {
-  const [present] = useIonActionSheet();
-  usePresentOnce(() => {
+  usePresentOnce(async () => {
     let chosen: unknown = undefined;
-    void present({
+    defineActionSheet();
+    const sheet = await actionSheetController.create({
       header: o.request.header,
       backdropDismiss: o.request.dismissible ?? true,
       buttons: (o.request.options ?? []).map((opt) => ({
@@ -66,21 +78,23 @@ function ActionSheetPresenter({ open: o }: { open: OpenOf<'sheet'> }) {
           chosen = opt.value;
         },
       })),
-      onDidDismiss: () => o.done(chosen),
     });
+    void sheet.onDidDismiss().then(() => o.done(chosen));
+    await sheet.present();
   });
   return null;
 }
 
 function SnackPresenter({ open: o }: { open: OpenOf<'snack'> }) {
-  const [present] = useIonToast();
-  usePresentOnce(() => {
-    void present({
+  usePresentOnce(async () => {
+    defineToast();
+    const toast = await toastController.create({
       message: o.message,
       duration: o.durationMs,
       position: 'bottom',
-      onDidDismiss: () => o.done(),
     });
+    void toast.onDidDismiss().then(() => o.done());
+    await toast.present();
   });
   return null;
 }
@@ -103,43 +117,46 @@ interface ModalProps {
  * by its opener is dismissed.
  */
 function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }: ModalProps) {
+  // The content is ours to draw: Ionic moves this element into the modal, React draws into it.
+  const [host] = useState(() => document.createElement('div'));
   const answer = useRef<unknown>(undefined);
-  const dismissRef = useRef<() => void>(() => {});
-  const close = (value?: unknown) => {
-    answer.current = value;
-    dismissRef.current();
-  };
-  const Body = useRef(() => (
-    <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>
-  ));
-  const [present, dismiss] = useIonModal(Body.current);
+  const modal = useRef<HTMLIonModalElement | null>(null);
   // A request closed while its modal is still coming up is dismissed once it is up: Ionic ignores a
   // dismissal that comes before the presentation ends, and the modal would stay.
   const shown = useRef(false);
   const closeWhenShown = useRef(false);
-  dismissRef.current = () => {
-    if (shown.current) dismiss();
+  const dismiss = () => {
+    if (shown.current) void modal.current?.dismiss();
     else closeWhenShown.current = true;
   };
-  usePresentOnce(() => {
-    void present({
+  const close = (value?: unknown) => {
+    answer.current = value;
+    dismiss();
+  };
+  usePresentOnce(async () => {
+    defineModal();
+    const m = await modalController.create({
+      component: host,
       ...(sheet
         ? { initialBreakpoint: breakpoints?.[0] ?? 0.6, breakpoints: [0, ...(breakpoints ?? [0.6, 1])] }
         : { cssClass: 'dialog-modal' }),
       htmlAttributes: label ? { 'aria-label': label } : undefined,
       backdropDismiss: dismissible ?? true,
-      onDidPresent: () => {
-        shown.current = true;
-        if (closeWhenShown.current) dismiss();
-      },
-      onDidDismiss: () => {
-        shown.current = false;
-        done(answer.current);
-      },
     });
+    modal.current = m;
+    void m.onDidDismiss().then(() => {
+      shown.current = false;
+      done(answer.current);
+    });
+    await m.present();
+    shown.current = true;
+    if (closeWhenShown.current) dismiss();
   });
-  useEffect(() => () => dismissRef.current(), []);
-  return null;
+  useEffect(() => () => dismiss(), []);
+  return createPortal(
+    <div className={sheet ? 'sheet-content' : 'dialog-content'}>{render(close)}</div>,
+    host,
+  );
 }
 
 export function DialogHost({ dialogs }: { dialogs: WebDialogs }) {

@@ -90,6 +90,10 @@ export class WebDialogs implements Dialogs {
   get version() {
     return this._version;
   }
+  /** Whether a dialog has ever been asked for: until then the overlays' code need not be loaded. */
+  get everOpened(): boolean {
+    return this._nextId > 1;
+  }
   subscribe(l: () => void) {
     this._listeners.add(l);
     return () => this._listeners.delete(l);
