@@ -89,6 +89,16 @@ describe('lazyQrScannerFactory', () => {
     await expect(scanner.start()).rejects.toThrow('chunk');
     scanner.dispose();
   });
+
+  it('tries the load again for the next scanner after a failed one', async () => {
+    const inner = new FakeQrScannerFactory();
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk')).mockResolvedValue(inner);
+    const factory = lazyQrScannerFactory(load);
+    await expect(factory.create().start()).rejects.toThrow('chunk');
+    await factory.create().start();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(inner.scanners[0].starts).toBe(1);
+  });
 });
 
 describe('FakeQrScanner', () => {

@@ -2,6 +2,7 @@
 // makes its own scanner when it opens and disposes of it when it closes.
 
 import type { Unsubscribe } from './device';
+import { loadOnce } from './load_once';
 
 export interface QrScannerSettings {
   /** Which camera; the back one, whatever its lens. */
@@ -63,13 +64,13 @@ export interface QrScannerFactory {
 
 /**
  * A factory whose implementation is loaded on first use, so the camera code and the decoder stay
- * out of the first page's bundle.
+ * out of the first page's bundle. A failed load is tried again by the next scanner.
  */
 export function lazyQrScannerFactory(load: () => Promise<QrScannerFactory>): QrScannerFactory {
-  let loading: Promise<QrScannerFactory> | null = null;
+  const get = loadOnce(load);
   return {
     create: (settings = qrScannerSettings) =>
-      new DeferredQrScanner(() => (loading ??= load()).then((f) => f.create(settings))),
+      new DeferredQrScanner(() => get().then((f) => f.create(settings))),
   };
 }
 
