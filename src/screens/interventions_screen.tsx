@@ -5,12 +5,11 @@ import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
-import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
-import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
 import { FleetAnswerContent } from './fleet_answer_content';
+import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 
 export interface InterventionsScreenProps {
@@ -40,29 +39,12 @@ export function situationOf(item: JsonMap): Situation {
   };
 }
 
-export class _InterventionsScreenState extends ScreenState {
+export class _InterventionsScreenState extends PolledAnswerState {
   readonly api: ApiClient;
-  _answer: JsonMap | null = null;
-  error: string | null = null;
-  loading = true;
-  private readonly _order = new ReplyOrder();
 
   constructor(props: InterventionsScreenProps) {
-    super();
+    super(() => props.api.interventions(), INTERVENTIONS_LOAD_FAILED, POLL_MS);
     this.api = props.api;
-  }
-
-  protected override initState(): void {
-    void this._load();
-    this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
-  }
-
-  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    return loadAnswer(this, this._order, () => this.api.interventions(), {
-      apply: (change) => this.setState(change),
-      failedText: INTERVENTIONS_LOAD_FAILED,
-      silent,
-    });
   }
 
   get _criticalCount(): number {

@@ -14,12 +14,11 @@ import {
 } from 'ionicons/icons';
 import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
-import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
-import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
 import { FleetAnswerContent } from './fleet_answer_content';
+import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 
 export interface OperationBoardScreenProps {
@@ -147,29 +146,12 @@ export function periodCard(defaultHeading: string, value: unknown): PeriodCardVi
   };
 }
 
-export class _OperationBoardScreenState extends ScreenState {
+export class _OperationBoardScreenState extends PolledAnswerState {
   readonly api: ApiClient;
-  _answer: JsonMap | null = null;
-  error: string | null = null;
-  loading = true;
-  private readonly _order = new ReplyOrder();
 
   constructor(props: OperationBoardScreenProps) {
-    super();
+    super(() => props.api.operationBoard(), BOARD_LOAD_FAILED, POLL_MS);
     this.api = props.api;
-  }
-
-  protected override initState(): void {
-    void this._load();
-    this.startPeriodic(POLL_MS, () => void this._load({ silent: true }));
-  }
-
-  _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    return loadAnswer(this, this._order, () => this.api.operationBoard(), {
-      apply: (change) => this.setState(change),
-      failedText: BOARD_LOAD_FAILED,
-      silent,
-    });
   }
 
   get _cards(): PeriodCardView[] {
