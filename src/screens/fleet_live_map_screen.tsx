@@ -10,8 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -33,6 +31,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PeriodSegment } from '../widgets/period_segment';
 import { PageHeader } from '../widgets/page_header';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
@@ -529,18 +528,12 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
         ) : (
           <main className="fleet-map-page">
             <div className="fleet-map-bar">
-              <IonSegment
+              <PeriodSegment
                 value={state._period}
-                aria-label="Sefer"
-                onIonChange={(e) => state._setPeriod(String(e.detail.value))}
-              >
-                <IonSegmentButton value="morning">
-                  <IonLabel>Sabah</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="evening">
-                  <IonLabel>Akşam</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+                label="Sefer"
+                icons={false}
+                onChange={(p) => state._setPeriod(p)}
+              />
               <IonChip aria-label="Canlı servisler">
                 {state._liveCount}/{vehicles.length} canlı
               </IonChip>

@@ -10,10 +10,7 @@ import {
   IonContent,
   IonDatetime,
   IonIcon,
-  IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -21,10 +18,8 @@ import {
   cloudOffline,
   cloudUploadOutline,
   documentTextOutline,
-  moonOutline,
   receiptOutline,
   shareSocialOutline,
-  sunnyOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { platform } from '../platform';
@@ -35,6 +30,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PeriodSegment } from '../widgets/period_segment';
 import { defaultPeriod } from './home_screen';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -352,21 +348,12 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
                   <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
                 </IonButton>
               </div>
-              <IonSegment
+              <PeriodSegment
                 value={state._period}
-                aria-label="Dönem"
-                onIonChange={(e) => state._setPeriod(String(e.detail.value))}
+                label="Dönem"
+                onChange={(p) => state._setPeriod(p)}
                 style={{ margin: '8px 0' }}
-              >
-                <IonSegmentButton value="morning">
-                  <IonIcon icon={sunnyOutline} aria-hidden="true" />
-                  <IonLabel>Sabah</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="evening">
-                  <IonIcon icon={moonOutline} aria-hidden="true" />
-                  <IonLabel>Akşam</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+              />
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
                 <IonButton size="small" disabled={noPdf} onClick={() => void state._makePdf(false, false)}>
                   <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />

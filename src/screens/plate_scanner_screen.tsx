@@ -9,11 +9,8 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonRange,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
@@ -23,20 +20,19 @@ import {
   checkmarkCircleOutline,
   create,
   listOutline,
-  moonOutline,
   play,
   playSkipForwardOutline,
   scanOutline,
   search,
   sparklesOutline,
   stop,
-  sunnyOutline,
   videocamOffOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
+import { PeriodSegment } from '../widgets/period_segment';
 import { PlateLogScreen } from './plate_log_screen';
 import {
   _PlateScannerScreenState,
@@ -414,21 +410,13 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
                   </div>
                 </div>
               )}
-              <IonSegment
+              <PeriodSegment
                 value={state._period}
-                aria-label="Dönem"
-                onIonChange={(e) => state._setPeriod(String(e.detail.value))}
+                label="Dönem"
+                names={['SABAH', 'AKŞAM']}
+                onChange={(p) => state._setPeriod(p)}
                 style={{ margin: '8px 0' }}
-              >
-                <IonSegmentButton value="morning">
-                  <IonIcon icon={sunnyOutline} aria-hidden="true" />
-                  <IonLabel>SABAH</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="evening">
-                  <IonIcon icon={moonOutline} aria-hidden="true" />
-                  <IonLabel>AKŞAM</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+              />
               <IonButton
                 expand="block"
                 onClick={() => void (state._running ? state._stop() : state._start())}

@@ -16,8 +16,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -47,6 +45,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { PeriodSegment } from '../widgets/period_segment';
 import { AttendanceScreen } from './attendance_screen';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { defaultPeriod, type TripPeriod } from './home_screen';
@@ -611,23 +610,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         <PullToRefresh onRefresh={() => s._load()} />
         <Header s={s} />
         <Responsibles s={s} />
-        <IonSegment
-          value={s._period}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (v === 'morning' || v === 'evening') s._selectPeriod(v);
-          }}
-          style={{ marginBottom: 12 }}
-        >
-          <IonSegmentButton value="morning">
-            <IonIcon icon={sunnyOutline} aria-hidden="true" />
-            <IonLabel>Sabah</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="evening">
-            <IonIcon icon={moonOutline} aria-hidden="true" />
-            <IonLabel>Akşam</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <PeriodSegment value={s._period} onChange={(p) => s._selectPeriod(p)} style={{ marginBottom: 12 }} />
         <ActualVehicle s={s} />
         {s._error !== null ? (
           <p role="alert" style={{ color: '#C62828', fontWeight: 600 }}>
