@@ -46,7 +46,7 @@ import { describe } from './exam_text';
 import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
@@ -276,19 +276,18 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
   const page = usePage();
   const s = useScreenState(() => new _ExamHomeScreenState(api));
   return (
-    <>
-      <PageHeader
-        title="Sınav Analizi"
-        onBack={() => page.pop()}
-        end={
-          s.personal ? (
-            <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
-              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-        onRefresh={() => void s._load()}
-      />
+    <PageFrame
+      title="Sınav Analizi"
+      onBack={() => page.pop()}
+      end={
+        s.personal ? (
+          <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
+            <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+      onRefresh={() => void s._load()}
+    >
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard className="header-card">
@@ -343,6 +342,6 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
-  IonPage,
   IonRange,
   IonSelect,
   IonSelectOption,
@@ -28,7 +27,7 @@ import { asText } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 
 const dark = '#0f172a';
 
@@ -60,15 +59,14 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
     if (await s._saveReviewed()) page.pop();
   };
   return (
-    <IonPage>
-      <PageHeader
-        title="Kâğıdı Büyük Ekranda Kontrol Et"
-        end={
-          <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+    <PageFrame
+      title="Kâğıdı Büyük Ekranda Kontrol Et"
+      end={
+        <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      }
+    >
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
           {url ? (
@@ -271,6 +269,6 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -12,7 +12,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -27,7 +26,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
 import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -306,8 +305,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
   const page = usePage();
   const s = useScreenState(() => new _State(api, page));
   return (
-    <IonPage>
-      <PageHeader title="Yeni Sınav Tanımla" onBack={() => page.pop()} />
+    <PageFrame title="Yeni Sınav Tanımla" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -392,6 +390,6 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

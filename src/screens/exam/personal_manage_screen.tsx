@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -28,7 +27,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
@@ -299,8 +298,10 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
   const tab = TAB_PAGES[s._tab];
   const entries = tab.list(s);
   return (
-    <IonPage>
-      <PageHeader title="Bireysel Çalışma Alanım" onBack={() => page.pop()}>
+    <PageFrame
+      title="Bireysel Çalışma Alanım"
+      onBack={() => page.pop()}
+      toolbars={
         <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
@@ -314,7 +315,8 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </PageHeader>
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -354,6 +356,6 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -46,7 +46,7 @@ import {
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -543,8 +543,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
   const subjectKeys = s._subjects.map(classKey);
   const range = s.dateRange;
   return (
-    <>
-      <PageHeader title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()} />
+    <PageFrame title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()}>
       <IonContent className="exam-form">
         {s._loading ? (
           <div className="centred">
@@ -726,6 +725,6 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
           </IonToolbar>
         </IonFooter>
       ) : null}
-    </>
+    </PageFrame>
   );
 }
