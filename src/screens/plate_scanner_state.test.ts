@@ -159,6 +159,8 @@ describe('opening and the camera', () => {
     const { s, camera } = await started();
     expect(camera.description.id).toBe('b');
     expect(camera.options).toEqual({ resolution: 'max', imageFormat: 'nv21', enableAudio: false });
+    // Frames come at the size the recogniser reads, not copied whole first.
+    expect(camera.streamOptions).toEqual({ maxPixelSide: 1280 });
     expect([s._running, s._minZoom, s._maxZoom, s._zoom, camera.zoom]).toEqual([true, 1, 10, 2, 2]);
     expect(s._scanGeneration).toBe(1);
     expect(camera.calls).toContain('setFocusPoint:null');

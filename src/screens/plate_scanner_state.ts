@@ -319,7 +319,10 @@ export class _PlateScannerScreenState extends ScreenState {
             ? 'Kamera açık • Uzak+ • akıllı zoom taraması + yüksek çözünürlük + otomatik netleme.'
             : `Kamera açık • Uzak Plaka Modu • yüksek çözünürlük + otomatik netleme • x${oneDecimal(this._zoom)}.`;
       });
-      await controller.startImageStream((frame) => void this._processFrame(frame));
+      // Frames come drawn at the size the recogniser reads; a 4K frame is not copied whole.
+      await controller.startImageStream((frame) => void this._processFrame(frame), {
+        maxPixelSide: RECOGNITION_MAX_SIDE,
+      });
     } catch (e) {
       if (this._controller === made) {
         this._controller = null;
