@@ -151,6 +151,16 @@ describe('opening and the camera', () => {
     expect(s._status).toMatch(/^Kamera açık • Uzak\+/);
   });
 
+  it('starts the recogniser when it opens, so the first frame does not wait for it', async () => {
+    p.textRecognizer.startMs = 1500;
+    const s = scanner();
+    expect(p.textRecognizer.warmUps).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    await s._start();
+    await show(p.camera.last!, plateText('47 ABC 123'), 0);
+    expect([s._level, s._shownPlate]).toEqual([1, '47 ABC 123']);
+  });
+
   it('opens the back camera at the highest preset in NV21, with the distance modes’ start zoom', async () => {
     p.camera.cameras = [
       { id: 'f', name: 'Ön', lensDirection: 'front', sensorOrientation: 270 },
@@ -642,6 +652,17 @@ describe('several vehicles', () => {
       'Birden Fazla Araç / Plaka',
       'Birden Fazla Araç / Plaka',
     ]);
+  });
+
+  // The recogniser's first start is slow on a phone: the first frame waits for it. Its tracks and
+  // its vote must age alike, or the vote locks one bus before both tracks are stable.
+  it('asks for both buses when the first frames wait for a slow recogniser start', async () => {
+    p.textRecognizer.startMs = 2000;
+    const { camera } = await started();
+    for (let i = 0; i < 10; i++) p.textRecognizer.results.push(plateText('34 KY 987', '47 ABC 123'));
+    camera.play(Array.from({ length: 30 }, frame), 100);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialogs.customs.map((d) => d.label)).toEqual(['Birden Fazla Araç / Plaka']);
   });
 
   it('builds the dialog rows: registered ticked, unregistered not, each corrected plate once', () => {

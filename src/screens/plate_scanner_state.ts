@@ -198,6 +198,9 @@ export class _PlateScannerScreenState extends ScreenState {
 
   protected override initState(): void {
     this.own(platform().lifecycle.onPause(() => void this._stop()));
+    // The recogniser takes a moment to start (over a second on a slow phone); started now, it is
+    // ready by the first frame. A failed start is tried again by that frame.
+    void this._recognizer.warmUp().catch(() => {});
     void this._warmServerAndSync();
   }
 
@@ -413,7 +416,9 @@ export class _PlateScannerScreenState extends ScreenState {
     try {
       const text = await this._recognizer.processImage(input);
       if (!this._isLiveScan(generation)) return;
-      await this._decide(text, now, generation);
+      // Tracks, votes and the lock are timed from when the frame was read, so a slow recognition
+      // (the first one while the recogniser starts) cannot age a frame's tracks past its votes.
+      await this._decide(text, this._now(), generation);
     } catch (e) {
       if (!this.disposed) {
         this.setState(() => (this._status = e instanceof ApiException ? e.message : FRAME_FAILED));
