@@ -508,6 +508,24 @@ describe('one vehicle', () => {
     expect(eventBodies()).toEqual([]);
   });
 
+  it.each([
+    ['the bus still in view', '47 ABC 123', /^47 ABC 123 • Uzak\+ oy 3\/3/],
+    ['nothing in view', 'DUR', /^Uzak\+ tarıyor…/],
+  ])('keeps the save’s outcome on the status line for 3 s with %s', async (_name, seen, next) => {
+    const { s, camera } = await started();
+    await toDialog(camera);
+    dialogs.openCustoms[0]!.close('47 ABC 123');
+    await vi.advanceTimersByTimeAsync(0);
+    const outcome = s._status;
+    expect(outcome).toMatch(/Şoför: Hasan Demir\n.*\nSERVİS GELDİ/);
+    for (let t = 250; t < 3000; t += 250) {
+      await show(camera, plateText(seen));
+      expect(s._status).toBe(outcome);
+    }
+    await show(camera, plateText(seen));
+    expect(s._status).toMatch(next);
+  });
+
   it('after "Vazgeç" gives the plate 4 s before it can ask again', async () => {
     const { s, camera } = await started();
     await toDialog(camera);
@@ -603,6 +621,18 @@ describe('several vehicles', () => {
     ]);
     expect(s._status).toBe('2 plaka kullanıcı onayıyla ayrı araç geçişi olarak kaydedildi.');
     expect([s._multiOpen, s._pending, s._trackHits.size]).toEqual([false, false, 0]);
+  });
+
+  it('keeps the summary on the status line for 3 s while the buses stay in view', async () => {
+    const { s, camera } = await started();
+    await twoBuses(camera);
+    dialogs.openCustoms[0]!.close(['47 ABC 123']);
+    await vi.advanceTimersByTimeAsync(0);
+    const summary = '1 plaka kullanıcı onayıyla ayrı araç geçişi olarak kaydedildi.';
+    await show(camera, plateText('47 ABC 123'), 2800);
+    expect(s._status).toBe(summary);
+    await show(camera, plateText('47 ABC 123'), 200);
+    expect(s._status).not.toBe(summary);
   });
 
   it('counts only the plates the log added, and names those already recorded', async () => {
