@@ -10,7 +10,19 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const SOURCE = /\.(ts|tsx|mts|js|mjs|jsx)$/;
-const TRIED = ['', '.ts', '.tsx', '.mts', '.js', '.mjs', '.jsx', '/index.ts', '/index.tsx', '/index.mjs', '/index.js'];
+const TRIED = [
+  '',
+  '.ts',
+  '.tsx',
+  '.mts',
+  '.js',
+  '.mjs',
+  '.jsx',
+  '/index.ts',
+  '/index.tsx',
+  '/index.mjs',
+  '/index.js',
+];
 
 /**
  * Circles that are known and on their way out, each written as its files joined by " -> " in the
@@ -89,8 +101,8 @@ export function importGraph(files) {
 }
 
 /**
- * The circles of the graph: one per strongly connected part with more than one file (or a file that
- * imports itself), given as the shortest path round it from its first file.
+ * The circles of the graph: one per knot of files that all reach each other (or a file that imports
+ * itself), given as the shortest way round from the knot's first file, with every file of the knot.
  */
 export function findCycles(graph) {
   // Tarjan's algorithm, iterative so that a long chain cannot overflow the stack.
@@ -143,7 +155,9 @@ export function findCycles(graph) {
       }
     }
   }
-  return parts.map((part) => shortestCircle(graph, part)).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  return parts
+    .map((part) => ({ circle: shortestCircle(graph, part), files: part }))
+    .sort((a, b) => (a.files[0] < b.files[0] ? -1 : 1));
 }
 
 /** The shortest way from the part's first file back to itself, staying inside the part. */
@@ -170,10 +184,11 @@ function shortestCircle(graph, part) {
   return part;
 }
 
-/** The circles under `root`, each as its files relative to root, with forward slashes. */
+/** The circles under `root`, their files relative to root, with forward slashes. */
 export function checkImports(root, folders) {
   const graph = importGraph(sourceFiles(root, folders));
-  return findCycles(graph).map((circle) => circle.map((file) => relative(root, file).split(sep).join('/')));
+  const name = (file) => relative(root, file).split(sep).join('/');
+  return findCycles(graph).map(({ circle, files }) => ({ circle: circle.map(name), files: files.map(name) }));
 }
 
 /** The line a circle is printed as and allowed by: its files joined by arrows, back to the first. */
@@ -181,14 +196,26 @@ export function describeCircle(circle) {
   return [...circle, circle[0]].join(' -> ');
 }
 
+/** What to print for the circles found, given the allowed ones; any line means the check fails. */
+export function complaints(found, allowed = ALLOWED) {
+  const lines = [];
+  const seen = found.map(({ circle }) => describeCircle(circle));
+  for (const { circle, files } of found) {
+    const line = describeCircle(circle);
+    if (allowed.includes(line)) continue;
+    lines.push(`import circle: ${line}`);
+    const others = files.filter((file) => !circle.includes(file));
+    if (others.length > 0) lines.push(`  tied up in it as well: ${others.join(', ')}`);
+  }
+  for (const line of allowed) {
+    if (!seen.includes(line)) lines.push(`allowed circle no longer found, take it off the list: ${line}`);
+  }
+  return lines;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = process.cwd();
   const folders = process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server', 'scripts', 'e2e'];
-  const circles = checkImports(root, folders).map(describeCircle);
-  const allowed = new Set(ALLOWED);
-  const refused = circles.filter((line) => !allowed.has(line));
-  const stale = ALLOWED.filter((line) => !circles.includes(line));
-  for (const line of refused) console.error(`import circle: ${line}`);
-  for (const line of stale) console.error(`allowed circle no longer found, take it off the list: ${line}`);
-  if (refused.length > 0 || stale.length > 0) process.exit(1);
+  const lines = complaints(checkImports(process.cwd(), folders));
+  for (const line of lines) console.error(line);
+  if (lines.length > 0) process.exit(1);
 }
