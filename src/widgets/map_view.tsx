@@ -162,7 +162,11 @@ export function MapView(props: MapViewProps) {
         attributionControl={false}
         style={{ width: '100%', height: '100%' }}
       >
-        <TileLayer url={MapTileSettings.url} maxZoom={MapTileSettings.maxZoom} maxNativeZoom={MapTileSettings.maxZoom} />
+        <TileLayer
+          url={MapTileSettings.url}
+          maxZoom={MapTileSettings.maxZoom}
+          maxNativeZoom={MapTileSettings.maxZoom}
+        />
         {lines.map((l) =>
           l.points.length < 2 ? null : (
             <LineItem
