@@ -29,6 +29,7 @@ import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 const dark = '#0f172a';
 
@@ -127,6 +128,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
                 </div>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   className="app-field"
                   fill="outline"
                   labelPlacement="floating"
@@ -144,6 +146,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
             </IonCardContent>
           </IonCard>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             labelPlacement="floating"
