@@ -49,7 +49,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
-import { _initials } from './service_detail_screen';
+import { initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -165,7 +165,7 @@ export class _AttendanceScreenState extends ScreenState {
   }
 
   _initials(fullName: string): string {
-    return _initials(fullName);
+    return initials(fullName);
   }
 
   _today(): string {

@@ -29,6 +29,7 @@ import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
+import { DATETIME_TEXTS, SELECT_TEXTS } from '../ui/ionic_texts';
 
 export interface ComposeMessageScreenProps {
   api: ApiClient;
@@ -295,6 +296,7 @@ function DatePickerDialog({
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}
@@ -323,6 +325,7 @@ function TimePickerDialog({ initial, onDone }: { initial: Date; onDone: (t?: Tim
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="time"
         locale="tr-TR"
         hourCycle="h23"
@@ -353,6 +356,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
       <IonContent className="ion-padding">
         <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             label="Hedef"
@@ -370,6 +374,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonSelect>
           {s._targetType === 'vehicle' ? (
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               label="Servis"

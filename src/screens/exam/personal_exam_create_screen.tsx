@@ -27,6 +27,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
 import { describe } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -282,6 +283,7 @@ function QuestionCard({ s, i }: { s: _State; i: number }) {
         {text('skill', 'Beceri')}
         {text('process', 'Süreç Bileşeni')}
         <IonSelect
+          {...SELECT_TEXTS}
           className="app-field"
           fill="outline"
           labelPlacement="floating"
@@ -327,6 +329,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
               onIonInput={(e) => s.setSchoolYear(String(e.detail.value ?? ''))}
             />
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               labelPlacement="floating"

@@ -29,6 +29,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { describe } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -249,6 +250,7 @@ function AddDialog({ spec, close }: { spec: DialogSpec; close: (v?: Record<strin
         {spec.fields.map((f) =>
           'choice' in f ? (
             <IonSelect
+              {...SELECT_TEXTS}
               key={f.key}
               className="app-field"
               fill="outline"
