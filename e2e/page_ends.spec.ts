@@ -169,7 +169,7 @@ const ROADS: Road[] = [
             .locator('ion-card', { hasText: 'Sabah Seferi' })
             .getByRole('button', { name: 'Canlı Servisi Haritada Gör' })
             .click();
-          await expect(topPage(page).getByText('© OpenStreetMap contributors')).toBeAttached();
+          await expect(topPage(page).locator('.leaflet-container')).toBeVisible();
         },
       },
     ],
@@ -251,33 +251,36 @@ async function settledTop(target: Locator): Promise<number> {
     const y = (await target.boundingBox())?.y ?? Number.NaN;
     if (y === last) return y;
     last = y;
-    await target.page().waitForTimeout(60);
+    await target.page().waitForTimeout(100);
   }
   return last;
 }
 
-/** The lowest point of the screen's middle column that is not on a map (a swipe there would pan it). */
+/**
+ * The lowest point of the screen's middle column that is not on a map (a swipe there would pan it).
+ */
 async function swipeStart(page: Page): Promise<{ x: number; y: number }> {
   const view = page.viewportSize()!;
-  const x = Math.round(view.width / 2);
-  const y = await page.evaluate(
-    ({ x, height }) => {
-      for (let y = height - 24; y > 140; y -= 16) {
-        const el = document.elementFromPoint(x, y);
-        if (el && !el.closest('.leaflet-container')) return y;
-      }
-      return 140;
+  return page.evaluate(
+    ({ width, height }) => {
+      const maps = [...document.querySelectorAll('.leaflet-container')].map((m) => m.getBoundingClientRect());
+      const onMap = (x: number, y: number) =>
+        // With a finger's width to spare: a touch that lands beside the map may still go to it.
+        maps.some((r) => x >= r.left - 24 && x <= r.right + 24 && y >= r.top - 24 && y <= r.bottom + 24);
+      const x = Math.round(width / 2);
+      for (let y = height - 24; y > 140; y -= 16) if (!onMap(x, y)) return { x, y };
+      return { x, y: height - 24 };
     },
-    { x, height: view.height },
+    { width: view.width, height: view.height },
   );
-  return { x, y };
 }
 
 /** Swipes up with a finger until the target stops moving. */
 async function swipeToEnd(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let top = await settledTop(target);
-  for (let i = 0; i < 30; i++) {
+  let still = 0;
+  for (let i = 0; i < 30 && still < 2; i++) {
     const { x, y } = await swipeStart(page);
     const distance = Math.min(300, y - 70);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -287,8 +290,9 @@ async function swipeToEnd(page: Page, target: Locator): Promise<void> {
         touchPoints: [{ x, y: y - (distance * step) / 8 }],
       });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Two swipes that move nothing: the end.
     const now = await settledTop(target);
-    if (now === top) break;
+    still = now === top ? still + 1 : 0;
     top = now;
   }
   await cdp.detach();
