@@ -23,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { platform } from '../platform';
+import { defaultPeriod } from '../models/trip_period';
 import type { ApiClient } from '../services/api_client';
 import { PlateLogStore, type PlateLogEntry, type PlateLogApi } from '../services/plate_log_store';
 import { PlateReportService } from '../services/plate_report_service';
@@ -31,7 +32,6 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { defaultPeriod } from './home_screen';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -57,7 +57,7 @@ export class _PlateLogScreenState extends ScreenState {
   readonly _store: PlateLogStore = new PlateLogStore();
   readonly _reportService = new PlateReportService();
   _day: Date = platform().clock.now();
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _entries: PlateLogEntry[] = [];
   _busy = false;
   _message: string | null = null;

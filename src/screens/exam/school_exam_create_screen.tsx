@@ -42,7 +42,7 @@ import {
   objectList,
   parseExamDate,
   parsePoints,
-  QuestionDraft,
+  _QuestionDraft,
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
@@ -71,7 +71,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   _schoolYearField = '';
   _nameField = '';
   _countField = '10';
-  _drafts: QuestionDraft[] = [];
+  _drafts: _QuestionDraft[] = [];
   private _asking = false;
 
   constructor(
@@ -149,7 +149,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
     if (date) this._examDate = date;
     const questions = Array.isArray(exam.questions) ? exam.questions.filter(isJsonMap) : [];
     if (questions.length === 0) return;
-    this._drafts = questions.map((q, i) => QuestionDraft.fromMap(q, i + 1));
+    this._drafts = questions.map((q, i) => _QuestionDraft.fromMap(q, i + 1));
     this._questionCount = this._drafts.length;
     this._countField = String(this._drafts.length);
   }
@@ -259,7 +259,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   }
 
   editDraft(
-    draft: QuestionDraft,
+    draft: _QuestionDraft,
     key:
       | 'textField'
       | 'pointsField'
@@ -392,7 +392,7 @@ function Section({
   );
 }
 
-function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: QuestionDraft; i: number }) {
+function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: _QuestionDraft; i: number }) {
   const [open, setOpen] = useState(i <= 2);
   const outcome = d.outcomeField.trim();
   return (
