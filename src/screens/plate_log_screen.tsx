@@ -34,6 +34,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { DATETIME_TEXTS } from '../ui/ionic_texts';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -211,6 +212,7 @@ function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date)
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}

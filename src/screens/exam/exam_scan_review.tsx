@@ -29,6 +29,7 @@ import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 const dark = '#0f172a';
 
@@ -154,6 +155,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                 </div>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   className="app-field"
                   fill="outline"
                   labelPlacement="floating"
@@ -171,6 +173,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
             </IonCardContent>
           </IonCard>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             labelPlacement="floating"

@@ -77,6 +77,7 @@ import { ScreenState } from '../../ui/state';
 import { describe } from './exam_text';
 import { previewQuarterTurns } from './scan_guide';
 import { PageHeader } from '../../widgets/page_header';
+import { SEARCHBAR_TEXTS, SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const GUIDE_START = 'Kâğıdı çerçeveye getir';
 export const GUIDE_REMOVE = 'Yeni sayfa için kâğıdı kadrajdan çıkarıp tekrar getir';
@@ -849,6 +850,7 @@ function StudentPicker({ students, close }: { students: JsonMap[]; close: (s?: J
     >
       <h2 style={{ margin: '0 0 4px', fontWeight: 700 }}>Öğrenciyi seçin</h2>
       <IonSearchbar
+        {...SEARCHBAR_TEXTS}
         aria-label="Numara veya ad soyad ara"
         placeholder="Numara veya ad soyad ara"
         value={query}
@@ -1252,6 +1254,7 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
                 </p>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   label="Öğrenci"
                   labelPlacement="stacked"
