@@ -22,47 +22,14 @@ function floor(refused, message) {
   };
 }
 
-// Specs and benchmark scripts run in Node but hold page.evaluate callbacks that run in the page:
-// these are the browser names those callbacks use.
-const pageGlobals = Object.fromEntries(
-  [
-    'window',
-    'document',
-    'navigator',
-    'location',
-    'localStorage',
-    'indexedDB',
-    'getComputedStyle',
-    'innerHeight',
-    'requestAnimationFrame',
-    'scheduler',
-    'MutationObserver',
-    'Document',
-    'ShadowRoot',
-    'HTMLElement',
-    'HTMLInputElement',
-    'HTMLVideoElement',
-    'HTMLCanvasElement',
-    'ImageData',
-    'ImageCapture',
-    'OffscreenCanvas',
-    'createImageBitmap',
-    'MediaStream',
-  ].map((name) => [name, 'readonly']),
-);
-
-// DOM and Ionic type names that the globals list lacks, used as types only.
-const domTypes = Object.fromEntries(
-  [
-    'BlobPart',
-    'BodyInit',
-    'ShareData',
-    'MediaTrackConstraintSet',
-    'IDBTransactionMode',
-    'HTMLIonInputElement',
-    'HTMLIonModalElement',
-    'HTMLIonItemSlidingElement',
-  ].map((name) => [name, 'readonly']),
+// TypeScript's scope analysis gets the DOM library, so type-only DOM names (BlobPart, ShareData,
+// CanvasImageSource...) are known where the browser's globals are; Ionic adds a few of its own.
+const DOM_LIB = ['es2023', 'dom', 'dom.iterable'];
+const ionicTypes = Object.fromEntries(
+  ['HTMLIonInputElement', 'HTMLIonModalElement', 'HTMLIonItemSlidingElement'].map((name) => [
+    name,
+    'readonly',
+  ]),
 );
 
 /** The files of src/ that run in Node only: unit tests and their helpers. */
@@ -91,26 +58,30 @@ export default tseslint.config(
   {
     files: ['src/**', 'e2e/harness/**', 'bench/blank/**'],
     ignores: nodeTests,
-    languageOptions: { globals: { ...globals.browser, ...domTypes } },
+    languageOptions: { globals: { ...globals.browser, ...ionicTypes }, parserOptions: { lib: DOM_LIB } },
   },
   {
     // Unit tests run in Node (Vitest's default environment), next to the browser code they test.
     files: nodeTests,
-    languageOptions: { globals: { ...globals.node, ...globals.browser, ...domTypes } },
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser, ...ionicTypes },
+      parserOptions: { lib: DOM_LIB },
+    },
   },
   {
     files: ['server/**', 'scripts/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
   {
+    // Specs and benchmark scripts run in Node, and their page.evaluate callbacks in the page.
     files: ['e2e/**', 'scripts/bench*.mjs'],
     ignores: ['e2e/harness/**'],
-    languageOptions: { globals: { ...globals.node, ...pageGlobals } },
+    languageOptions: { globals: { ...globals.node, ...globals.browser }, parserOptions: { lib: DOM_LIB } },
   },
 
   // The floors.
   {
-    files: ['src/models/**', 'src/config.ts'],
+    files: ['src/models/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -122,6 +93,15 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.', message: 'The build settings import nothing of the app.' }] },
       ],
     },
   },
