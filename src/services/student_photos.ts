@@ -4,6 +4,7 @@
 
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
+import { objectUrl, revokeObjectUrl } from '../platform/object_urls';
 import type { ApiClient } from './api_client';
 
 const PHOTO_TIMEOUT_MS = 10_000;
@@ -41,7 +42,7 @@ export class StudentPhotos {
       if (response.status !== 200 || !type.startsWith('image/') || response.body.byteLength === 0)
         return null;
       if (this._closed) return null;
-      const url = URL.createObjectURL(new Blob([response.body as BlobPart], { type }));
+      const url = objectUrl(new Blob([response.body as BlobPart], { type }));
       this._urls.push(url);
       return url;
     } catch {
@@ -52,7 +53,7 @@ export class StudentPhotos {
   /** Releases the blob addresses and the connection. */
   close(): void {
     this._closed = true;
-    for (const url of this._urls) URL.revokeObjectURL(url);
+    for (const url of this._urls) revokeObjectUrl(url);
     this._urls.length = 0;
     this._client.close();
   }

@@ -57,6 +57,7 @@ import {
   type JsonMap,
 } from '../../models/json';
 import { platform } from '../../platform';
+import { objectUrl, revokeObjectUrl } from '../../platform/object_urls';
 import {
   preferredBackCamera,
   type CameraController,
@@ -428,7 +429,7 @@ export class _ExamServerScanScreenState extends ScreenState {
   }
 
   private _releaseImages(): void {
-    for (const url of this._images.values()) if (url) URL.revokeObjectURL(url);
+    for (const url of this._images.values()) if (url) revokeObjectUrl(url);
     this._images.clear();
   }
 
@@ -476,7 +477,7 @@ export class _ExamServerScanScreenState extends ScreenState {
       });
       if (reply.status < 200 || reply.status > 299 || this.disposed || !this._images.has(address)) return;
       const type = reply.headers['content-type'] ?? 'image/jpeg';
-      const url = URL.createObjectURL(new Blob([reply.body as BlobPart], { type }));
+      const url = objectUrl(new Blob([reply.body as BlobPart], { type }));
       this._images.set(address, url);
       this.setState();
     } catch {
@@ -688,7 +689,7 @@ export class _ExamServerScanScreenState extends ScreenState {
         timeoutMs: 20_000,
       });
       if (reply.status >= 200 && reply.status <= 299) {
-        url = URL.createObjectURL(
+        url = objectUrl(
           new Blob([reply.body as BlobPart], { type: reply.headers['content-type'] ?? 'image/jpeg' }),
         );
       }
@@ -698,7 +699,7 @@ export class _ExamServerScanScreenState extends ScreenState {
       client.close();
     }
     if (this.disposed) {
-      if (url) URL.revokeObjectURL(url);
+      if (url) revokeObjectUrl(url);
       return;
     }
     const caption = `Sayfa ${n}/${this._paperPageCount}`;
@@ -707,7 +708,7 @@ export class _ExamServerScanScreenState extends ScreenState {
       render: (close) => <PreviewDialog url={url} caption={caption} close={() => close()} />,
     });
     await dialog.result;
-    if (url) URL.revokeObjectURL(url);
+    if (url) revokeObjectUrl(url);
   }
 
   // ---- review road ----
