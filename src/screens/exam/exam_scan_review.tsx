@@ -23,26 +23,15 @@ import {
   shieldCheckmarkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { asText } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
+import { useObjectUrl } from '../../ui/use_object_url';
 import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
 import { PageHeader } from '../../widgets/page_header';
 
 const dark = '#0f172a';
-
-/** An object address of the photo for as long as the review shows it. */
-function usePhotoUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) return;
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [blob]);
-  return url;
-}
 
 export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
   const page = usePage();
@@ -52,7 +41,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
     () => state.version,
   );
   const s = state;
-  const url = usePhotoUrl(s._photo?.photo.blob ?? null);
+  const url = useObjectUrl(s._photo?.photo.blob ?? null);
   const [zoom, setZoom] = useState(1);
   const [open, setOpen] = useState(false);
   const student = s._selectedStudent;
