@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, isJsonMap, type JsonMap } from '../models/json';
+import { defaultPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import {
   CameraFailure,
@@ -23,7 +24,6 @@ import { PlateLogStore } from '../services/plate_log_store';
 import { ui } from '../ui/kit';
 import type { PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
-import { defaultPeriod } from './home_screen';
 
 export interface PlateScannerScreenProps {
   api: ApiClient;
@@ -144,7 +144,7 @@ export class _PlateScannerScreenState extends ScreenState {
   _camera: CameraDescription | null = null;
   _running = false;
   _processing = false;
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _saving = false;
   readonly _store = new PlateLogStore();
   _shownPlate = '';

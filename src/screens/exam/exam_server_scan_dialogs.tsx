@@ -14,11 +14,17 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { close as closeIcon, personOutline } from 'ionicons/icons';
-import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { asText, jsonNumber, type JsonMap } from '../../models/json';
+import { SEARCHBAR_TEXTS } from '../../ui/ionic_texts';
 import { confidencePercent, matchesStudent, pinchZoom, wheelZoom } from './exam_server_scan_parts';
 import type { ReviewModel } from './exam_server_scan_review';
-import type { ScanDialogViews } from './exam_server_scan_state';
 
 function StudentPicker({ students, close }: { students: JsonMap[]; close: (s?: JsonMap) => void }) {
   const [query, setQuery] = useState('');
@@ -30,6 +36,7 @@ function StudentPicker({ students, close }: { students: JsonMap[]; close: (s?: J
     >
       <h2 style={{ margin: '0 0 4px', fontWeight: 700 }}>Öğrenciyi seçin</h2>
       <IonSearchbar
+        {...SEARCHBAR_TEXTS}
         aria-label="Numara veya ad soyad ara"
         placeholder="Numara veya ad soyad ara"
         value={query}
@@ -220,6 +227,14 @@ function PreviewDialog({ url, caption, close }: { url: string | null; caption: s
       <span style={{ position: 'absolute', bottom: 8, left: 10, color: '#fff' }}>{caption}</span>
     </div>
   );
+}
+
+/** The dialogs' views; the state opens them through the dialog kit. */
+export interface ScanDialogViews {
+  studentPicker(students: JsonMap[], close: (student?: JsonMap) => void): ReactNode;
+  pageChoice(pages: number[], pageCount: number, close: (page?: number) => void): ReactNode;
+  review(model: ReviewModel, title: string, onConfirm: () => void): ReactNode;
+  preview(url: string | null, caption: string, close: () => void): ReactNode;
 }
 
 export const scanDialogViews: ScanDialogViews = {

@@ -31,6 +31,7 @@ import { useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { asInt, asText, type JsonMap } from '../../models/json';
 import type { ApiClient } from '../../services/api_client';
 import type { GuideStatus } from '../../services/photo_quality';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
 import { PageHeader } from '../../widgets/page_header';
@@ -232,6 +233,7 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
                 </p>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   label="Öğrenci"
                   labelPlacement="stacked"

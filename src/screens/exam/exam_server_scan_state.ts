@@ -3,7 +3,6 @@
 // student, the scan status with its pages, and the server's reading that the teacher confirms.
 // The screen is in exam_server_scan_screen.tsx, its dialogs in exam_server_scan_dialogs.tsx.
 
-import type { ReactNode } from 'react';
 import {
   asFlag,
   asInt,
@@ -34,7 +33,7 @@ import {
 } from '../../services/photo_quality';
 import { ui } from '../../ui/kit';
 import { ScreenState } from '../../ui/state';
-import { scanDialogViews } from './exam_server_scan_dialogs';
+import { scanDialogViews, type ScanDialogViews } from './exam_server_scan_dialogs';
 import {
   CHOOSE_STUDENT_OR_QR,
   GUIDE_REMOVE,
@@ -57,14 +56,6 @@ export interface PreparedPhoto {
   score: number;
   message: string;
   cropped: boolean;
-}
-
-/** The dialogs' views; the state opens them through the dialog kit. */
-export interface ScanDialogViews {
-  studentPicker(students: JsonMap[], close: (student?: JsonMap) => void): ReactNode;
-  pageChoice(pages: number[], pageCount: number, close: (page?: number) => void): ReactNode;
-  review(model: ReviewModel, title: string, onConfirm: () => void): ReactNode;
-  preview(url: string | null, caption: string, close: () => void): ReactNode;
 }
 
 export interface ScanScreenOptions {

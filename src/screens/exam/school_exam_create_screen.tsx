@@ -47,6 +47,7 @@ import {
   type FormValues,
 } from './school_exam_form';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -575,6 +576,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
               />
               <div style={{ display: 'flex', gap: 8 }}>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Dönem"
@@ -588,6 +590,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                   <IonSelectOption value="2">2. Dönem</IonSelectOption>
                 </IonSelect>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Sınav"
@@ -603,6 +606,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 </IonSelect>
               </div>
               <IonSelect
+                {...SELECT_TEXTS}
                 interface="popover"
                 label="Ders"
                 labelPlacement="stacked"
