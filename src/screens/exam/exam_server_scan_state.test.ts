@@ -5,8 +5,8 @@ import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeCameraController } from '../../platform/camera';
 import { reply } from '../../platform/fake';
+import type { FakeImageCodec } from '../../platform/image_codec';
 import type { FakeObjectUrls } from '../../platform/object_urls';
-import { FakePhotoCodec } from '../../platform/photo_codec';
 import { deferred, examHarness, settle, type ExamHarness } from './exam_test_support';
 import { CHOOSE_STUDENT_OR_QR, GUIDE_REMOVE, GUIDE_START, REVIEW_SAVED } from './exam_server_scan_parts';
 import type { ReviewModel } from './exam_server_scan_review';
@@ -49,18 +49,15 @@ function goodPhoto() {
       data.set([v, v, v, 255], (y * width + x) * 4);
     }
   }
-  return { image: { width, height, data }, upright: true };
+  return { width, height, data };
 }
 const GOOD = goodPhoto();
-const DARK = {
-  image: { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) },
-  upright: true,
-};
+const DARK = { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) };
 
 describe('the page scanner', () => {
   let h: ExamHarness;
   let s: _ExamServerScanScreenState;
-  let codec: FakePhotoCodec;
+  let codec: FakeImageCodec;
   let cam: FakeCameraController;
 
   beforeEach(() => {
@@ -77,8 +74,8 @@ describe('the page scanner', () => {
         }),
       [`GET ${BASE}/scan-pages`]: () => reply(200, { ok: true, pages: [], missing_pages: [2, 3] }),
     });
-    codec = new FakePhotoCodec();
-    codec.decoded = GOOD;
+    codec = platform().imageCodec as FakeImageCodec;
+    codec.fallback = GOOD;
   });
   afterEach(() => {
     s?.dispose();
@@ -86,7 +83,7 @@ describe('the page scanner', () => {
   });
 
   async function open() {
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     cam = (platform().camera as FakeCamera).last!;
     return s;
@@ -126,7 +123,7 @@ describe('the page scanner', () => {
     ],
   ])('a failed start: %s', async (_name, arrange, error) => {
     arrange(h, platform().camera as FakeCamera);
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     expect(s._loading).toBe(false);
     expect(s._error).toBe(error);
@@ -201,7 +198,7 @@ describe('the page scanner', () => {
         data.set([v, v, v, 255], (y * width + x) * 4);
       }
     }
-    codec.decoded = { image: { width, height, data }, upright: true };
+    codec.fallback = { width, height, data };
     await open();
     await capture();
     expect(codec.encoded).toHaveLength(1);
@@ -301,7 +298,7 @@ describe('the page scanner', () => {
     ['a doubtful photo taken again', null, 'retake', 0, 'Fotoğraf kalite uyarısı'],
     ['a doubtful photo used anyway', null, 'use', 1, 'Fotoğraf kalite uyarısı'],
   ])('%s', async (_name, decoded, answer, uploads, header) => {
-    codec.decoded = decoded;
+    codec.fallback = decoded;
     h.dialogs.onAlert = () => answer;
     await open();
     await capture();
@@ -315,7 +312,7 @@ describe('the page scanner', () => {
     [
       'a retake',
       (h) => {
-        codec.decoded = null;
+        codec.fallback = null;
         h.dialogs.onAlert = () => 'retake';
       },
       null,
@@ -351,7 +348,7 @@ describe('the page scanner', () => {
   );
 
   it('an undecodable photo shows the warning with quality 55', async () => {
-    codec.decoded = null;
+    codec.fallback = null;
     h.dialogs.onAlert = () => 'retake';
     await open();
     await capture();

@@ -20,10 +20,8 @@ import {
   type CameraFrame,
   type CapturedPhoto,
 } from '../../platform/camera';
-import { webPhotoCodec, type PhotoCodec } from '../../platform/photo_codec';
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { AuthorisedImages } from '../../services/authorised_images';
-import { exifOrientation } from '../../services/exif_orientation';
 import {
   assessPaperFrame,
   assessPhotoQuality,
@@ -59,7 +57,6 @@ export interface PreparedPhoto {
 }
 
 export interface ScanScreenOptions {
-  codec?: PhotoCodec;
   views?: ScanDialogViews;
 }
 
@@ -98,7 +95,6 @@ export class _ExamServerScanScreenState extends ScreenState {
     timeoutMs: IMAGE_TIMEOUT_MS,
   });
 
-  private readonly _codec: PhotoCodec;
   private readonly _views: ScanDialogViews;
 
   constructor(
@@ -107,7 +103,6 @@ export class _ExamServerScanScreenState extends ScreenState {
     options: ScanScreenOptions = {},
   ) {
     super();
-    this._codec = options.codec ?? webPhotoCodec;
     this._views = options.views ?? scanDialogViews;
   }
 
@@ -418,11 +413,12 @@ export class _ExamServerScanScreenState extends ScreenState {
 
   /** The quality test of a photo: the file to upload (cut to the paper when found) and the verdict. */
   async _preparePhoto(photo: CapturedPhoto): Promise<PreparedPhoto> {
-    const decoded = await this._codec.decode(photo.blob);
-    if (!decoded) return { file: photo.blob, ...uncheckedPhotoResult() };
-    const orientation = decoded.upright ? 1 : exifOrientation(new Uint8Array(await photo.blob.arrayBuffer()));
-    const result = assessPhotoQuality(decoded.image, orientation);
-    const file = result.crop ? await this._codec.encodeJpeg(decoded.image, result.crop, 0.94) : photo.blob;
+    const codec = platform().imageCodec;
+    // Turned upright by the file's orientation tag, so the cut is of the page as the teacher sees it.
+    const image = await codec.decode(photo.blob, { orientation: 'from-image' });
+    if (!image) return { file: photo.blob, ...uncheckedPhotoResult() };
+    const result = assessPhotoQuality(image, 1);
+    const file = result.crop ? await codec.encodeJpeg(image, result.crop, 0.94) : photo.blob;
     return {
       file,
       status: result.status,
