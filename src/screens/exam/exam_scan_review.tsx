@@ -27,10 +27,10 @@ import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { asText, type JsonMap } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
-import { useObjectUrl } from '../../ui/use_object_url';
 import { EXAM_STATUSES } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { useObjectUrl } from '../../ui/dom';
 
 const dark = '#0f172a';
 
