@@ -26,6 +26,7 @@ import { PeriodSegment } from '../widgets/period_segment';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { DATETIME_TEXTS } from '../ui/ionic_texts';
+import { failureDescription } from '../services/api_exception';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -151,7 +152,7 @@ export class _PlateLogScreenState extends ScreenState {
       }
       this.setState(() => (this._message = message));
     } catch (e) {
-      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureText(e)}`));
+      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureDescription(e)}`));
     } finally {
       this.setState(() => (this._busy = false));
     }
@@ -187,11 +188,6 @@ export class _PlateLogScreenState extends ScreenState {
   static _time(d: Date): string {
     return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   }
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date) => void }) {

@@ -42,8 +42,9 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ExamScanReview, type ExamScanReviewState } from './exam_scan_review';
-import { describe } from './exam_text';
+
 import { PageFrame } from '../../widgets/page_frame';
+import { failureDescription } from '../../services/api_exception';
 
 export const INK_MODES: readonly { value: InkMode; label: string }[] = [
   { value: 'red', label: 'Kırmızı' },
@@ -162,7 +163,7 @@ export class _ExamScanScreenState extends ScreenState implements ExamScanReviewS
       });
     } catch (e) {
       this.setState(() => {
-        this._error = `Kamera/OCR hazırlanamadı: ${describe(e)}`;
+        this._error = `Kamera/OCR hazırlanamadı: ${failureDescription(e)}`;
         this._loading = false;
       });
     }
@@ -250,7 +251,7 @@ export class _ExamScanScreenState extends ScreenState implements ExamScanReviewS
     } catch (e) {
       this.setState(() => {
         this._busy = false;
-        this._error = `Kâğıt okunamadı: ${describe(e)}`;
+        this._error = `Kâğıt okunamadı: ${failureDescription(e)}`;
       });
       return;
     }

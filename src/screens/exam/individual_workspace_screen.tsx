@@ -25,8 +25,9 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { WebQrLoginScreen } from '../web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
-import { describe } from './exam_text';
+
 import { PageFrame } from '../../widgets/page_frame';
+import { failureDescription } from '../../services/api_exception';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -69,7 +70,7 @@ export class _IndividualWorkspaceScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._loading = false;
-        this._error = describe(e);
+        this._error = failureDescription(e);
       });
     }
   }

@@ -44,9 +44,10 @@ import {
   type Line,
   type Report,
 } from './personal_reports';
-import { describe } from './exam_text';
+
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription } from '../../services/api_exception';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -86,7 +87,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     } catch (e) {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
-        this._error = describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -96,7 +97,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     try {
       await this.api.updatePersonalProgramProgress(programMark(row, planned, taught));
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${describe(e)}`);
+      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${failureDescription(e)}`);
       return;
     }
     if (!this.disposed) await this.load();
