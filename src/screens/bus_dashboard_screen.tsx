@@ -28,6 +28,7 @@ import { PlateLogScreen, PlateScannerScreen } from './lazy_screens';
 import { OperationBoardScreen } from './operation_board_screen';
 import { ServiceListScreen } from './service_list_screen';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ErrorText } from '../widgets/error_text';
 
 export interface ServiceDashboardProps {
   api: ApiClient;
@@ -223,21 +224,7 @@ export function ServiceDashboard(props: ServiceDashboardProps) {
     <section aria-label="Servis menüsü" style={{ minHeight: '100%', paddingBottom: 16 }}>
       {/* A failed pull is not shown: the list stays as it was. */}
       <PullToRefresh onRefresh={() => s._refresh().catch(() => undefined)} />
-      {s._error !== null ? (
-        <div
-          role="alert"
-          style={{
-            margin: '0 12px 10px',
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: '#FFF3E0',
-            color: '#BF360C',
-            fontWeight: 700,
-          }}
-        >
-          {s._error}
-        </div>
-      ) : null}
+      {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
       <div>
         {s._entries().map((entry) =>
           entry.kind === 'heading' ? (

@@ -37,6 +37,7 @@ import {
 import type { MapLine, MapMarker } from '../widgets/map_view';
 import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
+import { ErrorText } from '../widgets/error_text';
 
 export interface ChildLiveMapScreenProps {
   api: ApiClient;
@@ -636,11 +637,7 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
           </div>
         ) : (
           <main style={{ padding: '8px 4px 24px' }}>
-            {state.error ? (
-              <p role="alert" style={{ color: '#b71c1c', fontWeight: 700, margin: '0 12px 8px' }}>
-                {state.error}
-              </p>
-            ) : null}
+            {state.error ? <ErrorText inset>{state.error}</ErrorText> : null}
             {!live ? (
               <IonCard tabIndex={0}>
                 <IonCardContent>{textOr(reply.message, NOT_AVAILABLE)}</IonCardContent>

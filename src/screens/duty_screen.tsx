@@ -19,6 +19,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ErrorText } from '../widgets/error_text';
 
 export interface DutyScreenProps {
   api: ApiClient;
@@ -205,20 +206,7 @@ export function DutyScreen(props: DutyScreenProps) {
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
-          {s._error !== null ? (
-            <p
-              role="alert"
-              style={{
-                margin: '8px 12px',
-                padding: '10px 12px',
-                borderRadius: 10,
-                background: '#fdecea',
-                color: '#8b1a1a',
-              }}
-            >
-              {s._error}
-            </p>
-          ) : null}
+          {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
           {s._showSpinner ? (
             <div style={{ textAlign: 'center', padding: 16 }}>
               <IonSpinner aria-label="Yükleniyor" />

@@ -43,6 +43,7 @@ import type { MapLine, MapMarker } from '../widgets/map_view';
 import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
+import { ErrorText } from '../widgets/error_text';
 
 export interface FleetLiveMapScreenProps {
   api: ApiClient;
@@ -544,11 +545,7 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
                 </IonChip>
               ) : null}
             </div>
-            {state.error ? (
-              <p role="alert" className="error-text" style={{ fontWeight: 700, margin: '0 12px 8px' }}>
-                {state.error}
-              </p>
-            ) : null}
+            {state.error ? <ErrorText inset>{state.error}</ErrorText> : null}
             <div className="fleet-map-area">
               <LazyMapView
                 camera={state._camera}

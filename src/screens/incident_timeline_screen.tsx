@@ -26,6 +26,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import './fleet_screens.css';
+import { ErrorText } from '../widgets/error_text';
 
 export interface IncidentTimelineScreenProps {
   api: ApiClient;
@@ -142,11 +143,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
       onRefresh={() => void state._load()}
     >
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-            {state.error}
-          </p>
-        ) : null}
+        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>

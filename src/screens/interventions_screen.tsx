@@ -11,6 +11,7 @@ import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
+import { ErrorText } from '../widgets/error_text';
 
 export interface InterventionsScreenProps {
   api: ApiClient;
@@ -77,11 +78,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
       onRefresh={() => void state._load()}
     >
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-            {state.error}
-          </p>
-        ) : null}
+        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <IonIcon

@@ -3,7 +3,6 @@
 
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import {
-  alertCircleOutline,
   busOutline,
   checkmarkCircleOutline,
   hourglassOutline,
@@ -20,6 +19,7 @@ import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
+import { ErrorText } from '../widgets/error_text';
 
 export interface OperationBoardScreenProps {
   api: ApiClient;
@@ -233,11 +233,7 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   return (
     <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {state.error}
-          </p>
-        ) : null}
+        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         {state._cards.map((c, i) => (
           <PeriodCard key={i} card={c} />
         ))}

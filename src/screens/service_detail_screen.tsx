@@ -53,6 +53,7 @@ import { ServiceEditScreen } from './service_edit_screen';
 import { avatarStyle, initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { ErrorText } from '../widgets/error_text';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
 export const BOARDER_WARNING_TITLE = 'Yatılı Öğrenci Uyarısı';
@@ -440,7 +441,7 @@ function Responsibles({ s }: { s: _ServiceDetailScreenState }) {
                 </IonItem>
               );
             })}
-            <p style={{ margin: '4px 16px 12px', fontSize: 12, color: '#64748b' }}>
+            <p style={{ margin: '4px 16px 12px', fontSize: 12, color: 'var(--app-text-muted)' }}>
               Konumu yalnız şoför veya yetkili sorumlu öğrenci gönderebilir.
             </p>
           </div>
@@ -599,11 +600,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         <Responsibles s={s} />
         <PeriodSegment value={s._period} onChange={(p) => s._selectPeriod(p)} style={{ marginBottom: 12 }} />
         <ActualVehicle s={s} />
-        {s._error !== null ? (
-          <p role="alert" style={{ color: '#C62828', fontWeight: 600 }}>
-            {s._error}
-          </p>
-        ) : null}
+        {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
         {s._loading && s._attendance === null ? (
           <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
             <IonSpinner name="crescent" aria-label="Yükleniyor" />

@@ -16,6 +16,7 @@ import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
+import { ErrorText } from '../widgets/error_text';
 
 export interface TripReplayScreenProps {
   api: ApiClient;
@@ -213,11 +214,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
           </div>
         ) : (
           <main className="replay-page">
-            {state.error ? (
-              <p role="alert" className="error-text" style={{ margin: 0 }}>
-                {state.error}
-              </p>
-            ) : null}
+            {state.error ? <ErrorText>{state.error}</ErrorText> : null}
             <div className="replay-bar">
               <strong style={{ flex: 1, color: '#0f172a' }}>{state._summary}</strong>
               <IonButton fill="solid" color="light" disabled={count < 2} onClick={() => state._togglePlay()}>

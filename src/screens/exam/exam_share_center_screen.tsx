@@ -37,6 +37,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription, failureMessage } from '../../services/api_exception';
+import { ErrorText } from '../../widgets/error_text';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -393,13 +394,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
             </IonCardContent>
           </IonCard>
         ) : null}
-        {s._error !== null ? (
-          <IonCard className="error-card">
-            <IonCardContent>
-              <strong style={{ color: '#B71C1C' }}>{s._error}</strong>
-            </IonCardContent>
-          </IonCard>
-        ) : null}
+        {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
         {s._loading ? (
           <div style={{ padding: 24, textAlign: 'center' }}>
             <IonSpinner aria-label="Yükleniyor" />

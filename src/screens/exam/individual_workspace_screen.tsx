@@ -28,6 +28,7 @@ import { PersonalManageScreen } from './personal_manage_screen';
 
 import { PageFrame } from '../../widgets/page_frame';
 import { failureDescription } from '../../services/api_exception';
+import { ErrorText } from '../../widgets/error_text';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -164,9 +165,7 @@ export function IndividualWorkspaceScreen() {
             <IonSpinner aria-label="Yükleniyor" />
           </div>
         ) : s._error !== null ? (
-          <p role="alert" style={{ textAlign: 'center', marginTop: 48, color: '#0f172a' }}>
-            {s._error}
-          </p>
+          <ErrorText centred>{s._error}</ErrorText>
         ) : (
           <div style={{ maxWidth: 640, margin: '0 auto' }}>
             <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 0 4px', color: '#0f172a' }}>

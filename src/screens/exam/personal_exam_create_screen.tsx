@@ -30,6 +30,7 @@ import { replyList } from './personal_manage_screen';
 import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
+import { ErrorText } from '../../widgets/error_text';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -317,11 +318,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
           </div>
         ) : (
           <div style={{ display: 'grid', gap: 12, maxWidth: 640, margin: '0 auto' }}>
-            {s._error !== null ? (
-              <p role="alert" className="error-text" style={{ margin: 0 }}>
-                {s._error}
-              </p>
-            ) : null}
+            {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
             <IonInput
               className="app-field"
               fill="outline"

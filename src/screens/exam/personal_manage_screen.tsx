@@ -31,6 +31,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
+import { ErrorText } from '../../widgets/error_text';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -305,7 +306,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
       title="Bireysel Çalışma Alanım"
       onBack={() => page.pop()}
       toolbars={
-        <IonToolbar color="light">
+        <IonToolbar>
           <IonSegment
             value={String(s._tab)}
             onIonChange={(e) => s.setTab(Number(e.detail.value) as ManageTab)}
@@ -326,9 +327,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             <IonSpinner aria-label="Yükleniyor" />
           </div>
         ) : s._error !== null ? (
-          <p role="alert" style={{ textAlign: 'center', marginTop: 48, color: '#0f172a' }}>
-            {s._error}
-          </p>
+          <ErrorText centred>{s._error}</ErrorText>
         ) : (
           <>
             <PullToRefresh onRefresh={() => s._load()} />

@@ -24,6 +24,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription, failureMessage } from '../../services/api_exception';
+import { ErrorText } from '../../widgets/error_text';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -159,11 +160,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
             </span>
           </IonCardContent>
         </IonCard>
-        {s._error !== null ? (
-          <IonCard style={{ background: '#FFEBEE' }}>
-            <IonCardContent style={{ color: '#B71C1C' }}>{s._error}</IonCardContent>
-          </IonCard>
-        ) : null}
+        {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
         {s._loading ? (
           <div style={{ padding: 24, textAlign: 'center' }}>
             <IonSpinner aria-label="Yükleniyor" />
@@ -326,7 +323,9 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
             <IonSpinner aria-label="Yükleniyor" />
           </div>
         ) : s._error !== null ? (
-          <p style={centred}>{s._error}</p>
+          <div style={centred}>
+            <ErrorText centred>{s._error}</ErrorText>
+          </div>
         ) : s._report === null ? (
           <p style={centred}>Rapor bulunamadı.</p>
         ) : (
