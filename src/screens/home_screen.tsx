@@ -17,6 +17,7 @@ import {
 } from '../services/modul_yetkileri';
 import { NativeNotifications } from '../services/native_notifications';
 import { SessionStore } from '../services/session_store';
+import { PageBoundary } from '../ui/page_failure';
 import { ScreenState } from '../ui/state';
 import { ui } from '../ui/kit';
 import { useScreenState } from '../ui/use_screen_state';
@@ -664,7 +665,9 @@ export function HomeScreen(props: HomeScreenProps) {
         {picker ? (
           <ModulePicker entries={s._modulePicker()} />
         ) : (
-          <Suspense fallback={<IonSpinner aria-label="Yükleniyor" />}>{s._roleDashboard()}</Suspense>
+          <PageBoundary frame="inline">
+            <Suspense fallback={<IonSpinner aria-label="Yükleniyor" />}>{s._roleDashboard()}</Suspense>
+          </PageBoundary>
         )}
       </IonContent>
     </IonPage>
