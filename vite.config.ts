@@ -12,8 +12,9 @@ const harness = process.env.E2E_HARNESS === '1';
 
 const IONIC_COMPONENT_MODULE = /\/node_modules\/(@ionic\/core\/components|ionicons\/components)\/[^/]+\.js$/;
 
-const tesseractVersion = (JSON.parse(readFileSync('node_modules/tesseract.js/package.json', 'utf8')) as { version: string })
-  .version;
+const tesseractVersion = (
+  JSON.parse(readFileSync('node_modules/tesseract.js/package.json', 'utf8')) as { version: string }
+).version;
 
 // The service worker keeps every built file on the phone after the first online start, so that a page
 // opened offline still loads. It is registered by the app itself once the first page is on screen

@@ -3,7 +3,9 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decodePng, encodePng, ICONS, makeIcons, resize, SOURCE_ICON } from './app_icons.mjs';
 
-const pixel = (image, x, y) => [...image.pixels.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)];
+const pixel = (image, x, y) => [
+  ...image.pixels.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4),
+];
 
 /** A 2 × 2 RGB PNG whose rows use the given filters, built by hand. */
 function rgbPng(filters, rows) {
@@ -72,10 +74,18 @@ describe('install icons', () => {
   });
 
   it('refuses a PNG it cannot read rather than making wrong icons', () => {
-    const png = rgbPng([0, 0], [[0, 0, 0, 0, 0, 0], [0, 0, 0, 0, 0, 0]]);
+    const png = rgbPng(
+      [0, 0],
+      [
+        [0, 0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0, 0],
+      ],
+    );
     png[8 + 8 + 8] = 16; // bit depth 16
     expect(() => decodePng(png)).toThrow(/unsupported PNG/);
     expect(() => decodePng(Buffer.from('GIF89a'))).toThrow(/not a PNG/);
-    expect(() => resize(decodePng(encodePng({ width: 1, height: 1, pixels: Buffer.alloc(4) })), 4)).not.toThrow();
+    expect(() =>
+      resize(decodePng(encodePng({ width: 1, height: 1, pixels: Buffer.alloc(4) })), 4),
+    ).not.toThrow();
   });
 });

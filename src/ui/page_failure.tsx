@@ -108,10 +108,8 @@ export function lazyPage<P extends object>(
     }),
   );
   const Page = ((props: P) => {
-    useSyncExternalStore(
-      (l) => load.subscribe(l),
-      () => load.version,
-    );
+    const version = () => load.version;
+    useSyncExternalStore((l) => load.subscribe(l), version, version);
     if (load.status === 'failed') {
       return <PageFailed error={load.error} onRetry={() => void load.retry()} frame={frame} />;
     }
