@@ -118,6 +118,7 @@ test.describe('without a service worker', () => {
     await expect(failed).toContainText('internet bağlantısı yok');
     // The login form beneath is still there.
     await expect(page.getByLabel('Kullanıcı Adı')).toBeAttached();
+    await page.screenshot({ path: test.info().outputPath('page-failed.png') });
     await expectAccessible(page);
 
     await context.setOffline(false);
