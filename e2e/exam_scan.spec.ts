@@ -117,3 +117,41 @@ test('in student mode a page goes up for the chosen student and its preview zoom
   await expect(preview).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('after "Yeniden Çek" on a doubtful photo the guide follows the paper again', async ({ page }) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // A camera whose stills come out small: the cut page is below 900 pixels across, a warning only.
+  await page.addInitScript(() => {
+    const take = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = async function (settings) {
+      const bitmap = await createImageBitmap(await take.call(this, settings), {
+        resizeWidth: 720,
+        resizeHeight: 1012,
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    };
+  });
+  await openScanner(page);
+
+  const scan = topPage(page);
+  const caption = scan.getByRole('status');
+  await expect(caption).toContainText('Hazır • kâğıt ve ışık uygun • 96/100');
+  await scan.getByRole('switch', { name: 'Hazır olduğunda otomatik çek' }).click();
+  await scan.getByRole('button', { name: 'KÂĞIDI ÇEK • QR BULSUN' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Fotoğraf kalite uyarısı' });
+  await expect(dialog).toContainText('Çözünürlük düşük.');
+  await dialog.getByRole('button', { name: 'Yeniden Çek' }).click();
+  // Frames are analysed again: the capture's wait for the next paper shows on the caption.
+  await expect(caption).toContainText('Yeni sayfa için kâğıdı kadrajdan çıkarıp tekrar getir');
+  await expect(scan.getByRole('button', { name: 'KÂĞIDI ÇEK • QR BULSUN' })).toBeEnabled();
+  await expectAccessible(page);
+  const log = (await (await fetch(`${standInUrl}/__log`)).json()) as {
+    requests: { method: string; path: string }[];
+  };
+  expect(log.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/scan-pages'))).toHaveLength(0);
+  expect(errors).toEqual([]);
+});

@@ -89,12 +89,28 @@ test('a long press selects; the selection is deleted together', async ({ page })
   await openCentre(page);
   const cards = centre(page).locator('ion-item-sliding');
   await expect(cards).toHaveCount(2);
+  // A refresh that fails says so above the list it keeps.
+  await page.route('**/api/v1/app/messages', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Yenile' }).click();
+  await expect(centre(page).getByRole('alert')).toHaveText('Mesajlar alınamadı.');
+  await expect(cards).toHaveCount(2);
+  await page.unroute('**/api/v1/app/messages');
+  await page.getByRole('button', { name: 'Yenile' }).click();
+  await expect(centre(page).getByRole('alert')).toHaveCount(0);
   const first = cards.nth(0).locator('button.message-card-body');
   await first.hover();
   await page.mouse.down();
   await expect(title(page)).toHaveText('1 seçili');
   await page.mouse.up();
   await cards.nth(1).locator('button.message-card-body').click();
+  await expect(title(page)).toHaveText('2 seçili');
+  // The card's check box toggles its message once.
+  const box = cards.nth(1).locator('ion-checkbox');
+  await expect(box).toHaveJSProperty('checked', true);
+  await box.click();
+  await expect(title(page)).toHaveText('1 seçili');
+  await expect(box).toHaveJSProperty('checked', false);
+  await box.click();
   await expect(title(page)).toHaveText('2 seçili');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Seçilenleri sil' }).click();

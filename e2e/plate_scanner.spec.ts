@@ -108,10 +108,14 @@ test('reads the bus plate with the camera, confirms it, and logs and reports it 
   await expectAccessible(page);
 
   await approve.click();
-  // The save's outcome above the approval; the next frames soon write their own status over it.
-  await expect(status).toContainText(
-    `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`,
-  );
+  // The save's outcome, with the driver, stays above the approval for 3 s while the bus is still in
+  // view; then the frames write their own status again.
+  const outcome = `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`;
+  await expect(status).toContainText(outcome);
+  await expect(status).toContainText('Şoför: Hasan Demir');
+  await page.waitForTimeout(1500);
+  await expect(status).toContainText(outcome);
+  await expect(status).not.toContainText(outcome, { timeout: 10_000 });
   const events = (await standInControl('plateEvents')) as { plate: string; confidence: number }[];
   expect(events.map((e) => [e.plate, e.confidence])).toEqual([[PLATE, 0.95]]);
 

@@ -49,14 +49,17 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
     const { camera } = (window as unknown as { ports: Ports }).ports;
     const cameras = await camera.availableCameras();
     const pick = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-    const read = async (imageFormat: 'rgba8888' | 'nv21') => {
+    const read = async (imageFormat: 'rgba8888' | 'nv21', maxPixelSide?: number) => {
       const c = await camera.createController(pick, { resolution: 'low', imageFormat, enableAudio: false });
       await c.initialize();
       const frame = await new Promise<import('../src/platform/camera').CameraFrame>((resolve) => {
-        void c.startImageStream((f) => {
-          const planes = f.planes; // read inside the handler
-          resolve({ ...f, planes });
-        });
+        void c.startImageStream(
+          (f) => {
+            const planes = f.planes; // read inside the handler
+            resolve({ ...f, planes });
+          },
+          { maxPixelSide },
+        );
       });
       await c.stopImageStream();
       return { c, frame };
@@ -84,6 +87,12 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
     const lumaLeft = y.bytes[120 * y.bytesPerRow + 40];
     const lumaRight = y.bytes[120 * y.bytesPerRow + 280];
     await nv.c.dispose();
+
+    // Asked for at most 160 pixels, the 320×240 camera's frames come drawn at half size.
+    const half = await read('nv21', 160);
+    const hy = half.frame.planes[0];
+    const halfLuma = [hy.bytes[60 * hy.bytesPerRow + 20], hy.bytes[60 * hy.bytesPerRow + 140]];
+    await half.c.dispose();
     return {
       count: cameras.length,
       size: [frame.width, frame.height, frame.format, frame.planes.length, plane.bytesPerRow],
@@ -95,6 +104,7 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
       previewShown,
       afterDispose,
       nv21: [nv.frame.format, nv.frame.planes.length, y.bytes.length, lumaLeft, lumaRight],
+      half: [half.frame.width, half.frame.height, hy.bytes.length, hy.bytesPerRow, ...halfLuma],
     };
   });
 
@@ -117,6 +127,9 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
   expect(seen.nv21.slice(0, 3)).toEqual(['nv21', 1, 320 * 240 * 1.5]);
   expect(Math.abs((seen.nv21[3] as number) - 76)).toBeLessThan(20);
   expect(Math.abs((seen.nv21[4] as number) - 29)).toBeLessThan(20);
+  expect(seen.half.slice(0, 4)).toEqual([160, 120, 160 * 120 * 1.5, 160]);
+  expect(Math.abs(seen.half[4]! - 76)).toBeLessThan(20);
+  expect(Math.abs(seen.half[5]! - 29)).toBeLessThan(20);
 });
 
 test('text is recognised from pixels and from a photo with the bundled data, never leaving the app’s origin', async ({

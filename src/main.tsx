@@ -8,6 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
+import { IONIC_CONFIG } from './ui/ionic_texts';
 import { setUi } from './ui/kit';
 import { PageNavigator } from './ui/navigator';
 import { WebDialogs } from './ui/dialogs';
@@ -17,7 +18,7 @@ import { rootState, TesmiranoApp } from './app/tesmirano_app';
 import { IdleCodePreloader, setCodePreloader } from './services/code_preloader';
 import { registerOfflineFiles } from './platform/offline_files';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact(IONIC_CONFIG);
 setPlatform(webPlatform());
 const navigator = new PageNavigator();
 const dialogs = new WebDialogs();

@@ -1,8 +1,9 @@
 // The plate scanner's frame work in the real browser, for scripts/bench_plate_scanner.mjs: a rendered
-// bus plate goes through what a camera frame goes through — the pixel copy into NV21, the real
-// recogniser, then candidates, tracks and the vote — each step timed on its own.
+// bus plate goes through what a camera frame goes through — the web camera's frame copy into NV21 at
+// the size the scanner's stream asks for, the real recogniser, then candidates, tracks and the vote —
+// each step timed on its own.
 import { setPlatform, platform } from '../../src/platform';
-import { planesFromRgba } from '../../src/platform/camera';
+import { FrameReader } from '../../src/platform/camera_web';
 import { webPlatform } from '../../src/platform/web';
 import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
 import { ApiClient } from '../../src/services/api_client';
@@ -48,11 +49,12 @@ interface Timing {
   recognitionMs: number;
   decisionMs: number;
   read: string;
+  frame: string;
 }
 
 async function run(width: number, height: number, frames: number): Promise<Timing[]> {
   const canvas = scene(width, height, '47 ABC 123');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const reader = new FrameReader();
   const state = new _PlateScannerScreenState({
     api: new ApiClient({ token: '' }),
     schoolName: '',
@@ -66,13 +68,14 @@ async function run(width: number, height: number, frames: number): Promise<Timin
   const out: Timing[] = [];
   for (let i = 0; i < frames; i++) {
     const t0 = performance.now();
-    const [plane] = planesFromRgba(ctx.getImageData(0, 0, width, height).data, width, height, 'nv21');
+    const frame = reader.frame(canvas, width, height, 'nv21', { maxPixelSide: RECOGNITION_MAX_SIDE });
+    const [plane] = frame.planes;
     const t1 = performance.now();
     const text = await recognizer.processImage({
       kind: 'pixels',
       bytes: plane!.bytes,
-      width,
-      height,
+      width: frame.width,
+      height: frame.height,
       bytesPerRow: plane!.bytesPerRow,
       format: 'nv21',
       rotation: 0,
@@ -91,6 +94,7 @@ async function run(width: number, height: number, frames: number): Promise<Timin
       recognitionMs: t2 - t1,
       decisionMs: t3 - t2,
       read: candidates[0]?.plate ?? '',
+      frame: `${frame.width}×${frame.height}`,
     });
   }
   await recognizer.close();

@@ -4,7 +4,7 @@
 // parent's home page and linking a further child by a 6-digit pairing code.
 
 import { randomBytes } from 'node:crypto';
-import { busOf, stopsOf, studentById, vehicleById } from './bus.mjs';
+import { busOf, stopsOf, studentById, vehicleById } from './bus_trips.mjs';
 import { metres, pointAt, progressOf, reachedOf, samplesOf, stopWaitOf, tripNow } from './fleet.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 import { SCHOOL_POINT } from '../fixtures/bus.mjs';

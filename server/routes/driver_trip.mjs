@@ -5,7 +5,7 @@
 // route-state answer carries. Positions move the trip along its stops: a position within
 // STOP_RADIUS_M of the next stop reaches it.
 
-import { busOf, marksOf, PERIODS, ridersOf, stopsOf, tripOf } from './bus.mjs';
+import { busOf, marksOf, PERIODS, ridersOf, stopsOf, tripOf } from './bus_trips.mjs';
 
 const text = (v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 const refuse = (status, message, code) => ({

@@ -50,7 +50,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
-import { _initials } from './service_detail_screen';
+import { initials } from '../widgets/avatar';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -166,7 +166,7 @@ export class _AttendanceScreenState extends ScreenState {
   }
 
   _initials(fullName: string): string {
-    return _initials(fullName);
+    return initials(fullName);
   }
 
   _today(): string {

@@ -30,6 +30,7 @@ import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageHeader } from '../widgets/page_header';
+import { DATETIME_TEXTS, SELECT_TEXTS } from '../ui/ionic_texts';
 
 export interface ComposeMessageScreenProps {
   api: ApiClient;
@@ -296,6 +297,7 @@ function DatePickerDialog({
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}
@@ -324,6 +326,7 @@ function TimePickerDialog({ initial, onDone }: { initial: Date; onDone: (t?: Tim
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="time"
         locale="tr-TR"
         hourCycle="h23"
@@ -355,6 +358,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
       <IonContent className="ion-padding">
         <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             label="Hedef"
@@ -372,6 +376,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonSelect>
           {s._targetType === 'vehicle' ? (
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               label="Servis"

@@ -25,6 +25,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import { asFlag, asInt, asMap, asMapList, asText, type JsonMap } from '../models/json';
+import { defaultPeriod, type TripPeriod } from '../models/trip_period';
+import { platform } from '../platform';
 import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { ui } from '../ui/kit';
@@ -39,7 +41,6 @@ import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/
 import { FALLBACK_CENTER, MapCamera, mapPoint, mapPoints, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
 import { loadAnswer, ReplyOrder } from '../services/reply_order';
-import { defaultPeriod, type TripPeriod } from './home_screen';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
 
@@ -144,7 +145,7 @@ export class _FleetLiveMapScreenState extends ScreenState {
     this.api = props.api;
     this.focusVehicleId = props.focusVehicleId ?? '';
     this.openDetail = props.openDetail ?? false;
-    this._period = defaultPeriod(props.initialPeriod);
+    this._period = defaultPeriod(platform().clock.now(), props.initialPeriod);
     this._selectedId = props.focusVehicleId ?? null;
   }
 

@@ -23,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { platform } from '../platform';
+import { defaultPeriod } from '../models/trip_period';
 import type { ApiClient } from '../services/api_client';
 import { PlateLogStore, type PlateLogEntry, type PlateLogApi } from '../services/plate_log_store';
 import { PlateReportService } from '../services/plate_report_service';
@@ -31,9 +32,9 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { defaultPeriod } from './home_screen';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { DATETIME_TEXTS } from '../ui/ionic_texts';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -57,7 +58,7 @@ export class _PlateLogScreenState extends ScreenState {
   readonly _store: PlateLogStore = new PlateLogStore();
   readonly _reportService = new PlateReportService();
   _day: Date = platform().clock.now();
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _entries: PlateLogEntry[] = [];
   _busy = false;
   _message: string | null = null;
@@ -211,6 +212,7 @@ function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date)
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}

@@ -151,6 +151,16 @@ describe('opening and the camera', () => {
     expect(s._status).toMatch(/^Kamera açık • Uzak\+/);
   });
 
+  it('starts the recogniser when it opens, so the first frame does not wait for it', async () => {
+    p.textRecognizer.startMs = 1500;
+    const s = scanner();
+    expect(p.textRecognizer.warmUps).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    await s._start();
+    await show(p.camera.last!, plateText('47 ABC 123'), 0);
+    expect([s._level, s._shownPlate]).toEqual([1, '47 ABC 123']);
+  });
+
   it('opens the back camera at the highest preset in NV21, with the distance modes’ start zoom', async () => {
     p.camera.cameras = [
       { id: 'f', name: 'Ön', lensDirection: 'front', sensorOrientation: 270 },
@@ -159,6 +169,8 @@ describe('opening and the camera', () => {
     const { s, camera } = await started();
     expect(camera.description.id).toBe('b');
     expect(camera.options).toEqual({ resolution: 'max', imageFormat: 'nv21', enableAudio: false });
+    // Frames come at the size the recogniser reads, not copied whole first.
+    expect(camera.streamOptions).toEqual({ maxPixelSide: 1280 });
     expect([s._running, s._minZoom, s._maxZoom, s._zoom, camera.zoom]).toEqual([true, 1, 10, 2, 2]);
     expect(s._scanGeneration).toBe(1);
     expect(camera.calls).toContain('setFocusPoint:null');
@@ -496,6 +508,24 @@ describe('one vehicle', () => {
     expect(eventBodies()).toEqual([]);
   });
 
+  it.each([
+    ['the bus still in view', '47 ABC 123', /^47 ABC 123 • Uzak\+ oy 3\/3/],
+    ['nothing in view', 'DUR', /^Uzak\+ tarıyor…/],
+  ])('keeps the save’s outcome on the status line for 3 s with %s', async (_name, seen, next) => {
+    const { s, camera } = await started();
+    await toDialog(camera);
+    dialogs.openCustoms[0]!.close('47 ABC 123');
+    await vi.advanceTimersByTimeAsync(0);
+    const outcome = s._status;
+    expect(outcome).toMatch(/Şoför: Hasan Demir\n.*\nSERVİS GELDİ/);
+    for (let t = 250; t < 3000; t += 250) {
+      await show(camera, plateText(seen));
+      expect(s._status).toBe(outcome);
+    }
+    await show(camera, plateText(seen));
+    expect(s._status).toMatch(next);
+  });
+
   it('after "Vazgeç" gives the plate 4 s before it can ask again', async () => {
     const { s, camera } = await started();
     await toDialog(camera);
@@ -593,6 +623,18 @@ describe('several vehicles', () => {
     expect([s._multiOpen, s._pending, s._trackHits.size]).toEqual([false, false, 0]);
   });
 
+  it('keeps the summary on the status line for 3 s while the buses stay in view', async () => {
+    const { s, camera } = await started();
+    await twoBuses(camera);
+    dialogs.openCustoms[0]!.close(['47 ABC 123']);
+    await vi.advanceTimersByTimeAsync(0);
+    const summary = '1 plaka kullanıcı onayıyla ayrı araç geçişi olarak kaydedildi.';
+    await show(camera, plateText('47 ABC 123'), 2800);
+    expect(s._status).toBe(summary);
+    await show(camera, plateText('47 ABC 123'), 200);
+    expect(s._status).not.toBe(summary);
+  });
+
   it('counts only the plates the log added, and names those already recorded', async () => {
     const { s, camera } = await started();
     await new PlateLogStore().addUnique({
@@ -640,6 +682,17 @@ describe('several vehicles', () => {
       'Birden Fazla Araç / Plaka',
       'Birden Fazla Araç / Plaka',
     ]);
+  });
+
+  // The recogniser's first start is slow on a phone: the first frame waits for it. Its tracks and
+  // its vote must age alike, or the vote locks one bus before both tracks are stable.
+  it('asks for both buses when the first frames wait for a slow recogniser start', async () => {
+    p.textRecognizer.startMs = 2000;
+    const { camera } = await started();
+    for (let i = 0; i < 10; i++) p.textRecognizer.results.push(plateText('34 KY 987', '47 ABC 123'));
+    camera.play(Array.from({ length: 30 }, frame), 100);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialogs.customs.map((d) => d.label)).toEqual(['Birden Fazla Araç / Plaka']);
   });
 
   it('builds the dialog rows: registered ticked, unregistered not, each corrected plate once', () => {

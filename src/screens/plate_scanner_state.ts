@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, isJsonMap, type JsonMap } from '../models/json';
+import { defaultPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import {
   CameraFailure,
@@ -23,7 +24,6 @@ import { PlateLogStore } from '../services/plate_log_store';
 import { ui } from '../ui/kit';
 import type { PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
-import { defaultPeriod } from './home_screen';
 
 export interface PlateScannerScreenProps {
   api: ApiClient;
@@ -50,6 +50,8 @@ export const BACK_FROM_LOGS = 'Kayıtlardan dönüldü • tarama için kameray�
 export const STALE_APPROVAL = 'Kamera artık aktif değil • eski görüntüden kayıt yapılmadı.';
 
 const COOLDOWN_MS = 4000;
+/** How long a save's outcome stays on the status line before frames may write it again. */
+const OUTCOME_HOLD_MS = 3000;
 /** The longest side of a frame as the recogniser reads it. */
 export const RECOGNITION_MAX_SIDE = 1280;
 const ZOOM_LEVELS = [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8];
@@ -144,7 +146,7 @@ export class _PlateScannerScreenState extends ScreenState {
   _camera: CameraDescription | null = null;
   _running = false;
   _processing = false;
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _saving = false;
   readonly _store = new PlateLogStore();
   _shownPlate = '';
@@ -180,6 +182,8 @@ export class _PlateScannerScreenState extends ScreenState {
   /** Plates of a cancelled multi-plate dialog, which may not reopen it before the time. */
   _multiCooldownPlates: string[] = [];
   _multiCooldownUntil: number | null = null;
+  /** Until then frames leave the status line to a save's outcome, so it can be read. */
+  _statusHeldUntil: number | null = null;
 
   constructor(
     readonly widget: PlateScannerScreenProps,
@@ -198,6 +202,9 @@ export class _PlateScannerScreenState extends ScreenState {
 
   protected override initState(): void {
     this.own(platform().lifecycle.onPause(() => void this._stop()));
+    // The recogniser takes a moment to start (over a second on a slow phone); started now, it is
+    // ready by the first frame. A failed start is tried again by that frame.
+    void this._recognizer.warmUp().catch(() => {});
     void this._warmServerAndSync();
   }
 
@@ -245,6 +252,16 @@ export class _PlateScannerScreenState extends ScreenState {
     this._zoomStepIndex = 0;
     this._shownPlate = '';
     this._captured = false;
+    this._statusHeldUntil = null;
+  }
+
+  private _holdStatus(): void {
+    this._statusHeldUntil = this._now() + OUTCOME_HOLD_MS;
+  }
+
+  /** Whether a frame of this time may write the status line (a save's outcome may be standing). */
+  private _frameMayWriteStatus(now: number): boolean {
+    return this._statusHeldUntil === null || now >= this._statusHeldUntil;
   }
 
   private async _autoFocus(c: CameraController, resetPoints: boolean): Promise<void> {
@@ -319,7 +336,10 @@ export class _PlateScannerScreenState extends ScreenState {
             ? 'Kamera açık • Uzak+ • akıllı zoom taraması + yüksek çözünürlük + otomatik netleme.'
             : `Kamera açık • Uzak Plaka Modu • yüksek çözünürlük + otomatik netleme • x${oneDecimal(this._zoom)}.`;
       });
-      await controller.startImageStream((frame) => void this._processFrame(frame));
+      // Frames come drawn at the size the recogniser reads; a 4K frame is not copied whole.
+      await controller.startImageStream((frame) => void this._processFrame(frame), {
+        maxPixelSide: RECOGNITION_MAX_SIDE,
+      });
     } catch (e) {
       if (this._controller === made) {
         this._controller = null;
@@ -410,9 +430,12 @@ export class _PlateScannerScreenState extends ScreenState {
     try {
       const text = await this._recognizer.processImage(input);
       if (!this._isLiveScan(generation)) return;
-      await this._decide(text, now, generation);
+      // Tracks, votes and the lock are timed from when the frame was read, so a slow recognition
+      // (the first one while the recogniser starts) cannot age a frame's tracks past its votes.
+      await this._decide(text, this._now(), generation);
     } catch (e) {
-      if (!this.disposed) {
+      // A failed save is shown at once; a failed recognition waits like any other frame's text.
+      if (!this.disposed && (e instanceof ApiException || this._frameMayWriteStatus(this._now()))) {
         this.setState(() => (this._status = e instanceof ApiException ? e.message : FRAME_FAILED));
       }
     } finally {
@@ -684,6 +707,7 @@ export class _PlateScannerScreenState extends ScreenState {
     const stable = this._updateSmartPlateTracks(candidates, now);
 
     // Several vehicles at once: one dialog for all of them (not for plates just cancelled there).
+    // This and the hand-over below write the status even over a save's outcome: they ask the user.
     const fresh = stable.filter((c) => !this._inMultiCooldown(c.plate, now));
     if (this._lockedPlate === '' && fresh.length >= 2 && !this._multiOpen) {
       const taken = fresh.slice(0, 4);
@@ -711,7 +735,11 @@ export class _PlateScannerScreenState extends ScreenState {
         this._level = 0;
         if (!this.disposed && this._captured) this.setState(() => (this._captured = false));
       }
-      if (!this.disposed && (this._lastHitAt === null || now - this._lastHitAt > 2000)) {
+      if (
+        !this.disposed &&
+        (this._lastHitAt === null || now - this._lastHitAt > 2000) &&
+        this._frameMayWriteStatus(now)
+      ) {
         this.setState(
           () =>
             (this._status = !this._distanceMode
@@ -747,9 +775,10 @@ export class _PlateScannerScreenState extends ScreenState {
       this.setState(() => {
         this._shownPlate = shown;
         this._captured = true;
-        this._status =
-          `${shown} • ${this._farPlus ? 'Uzak+ oy' : 'canlı doğrulama'} ${this._level}/3` +
-          `${this._lockedPlate !== '' ? ' • TEK ARAÇ KİLİDİ' : ''} • x${oneDecimal(this._zoom)}`;
+        if (this._frameMayWriteStatus(now))
+          this._status =
+            `${shown} • ${this._farPlus ? 'Uzak+ oy' : 'canlı doğrulama'} ${this._level}/3` +
+            `${this._lockedPlate !== '' ? ' • TEK ARAÇ KİLİDİ' : ''} • x${oneDecimal(this._zoom)}`;
       });
     }
     if (this._level < 3) return;
@@ -834,6 +863,7 @@ export class _PlateScannerScreenState extends ScreenState {
           this._shownPlate = answer;
           this._status = saved && saved.outcome !== 'skipped' ? `${saved.status}\n${approval}` : approval;
         });
+        this._holdStatus();
       }
     } finally {
       this.setState(() => (this._dialogOpen = false));
@@ -908,6 +938,7 @@ export class _PlateScannerScreenState extends ScreenState {
         if (already > 0)
           parts.push(`${already} plaka bu tarih ve dönem için zaten kayıtlıydı; ikinci kez kaydedilmedi.`);
         this.setState(() => (this._status = parts.join('\n')));
+        this._holdStatus();
       }
     } finally {
       this.setState(() => {

@@ -38,6 +38,8 @@ import {
 } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asFlag, asMapList, asText, failureKind, failureStatus, type JsonMap } from '../models/json';
+import { defaultPeriod, type TripPeriod } from '../models/trip_period';
+import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import { NativePhone } from '../services/native_phone';
@@ -47,10 +49,9 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
 import { AttendanceScreen } from './attendance_screen';
-import { periodWord, statusLabel, studentStatus } from './bus_texts';
-import { defaultPeriod, type TripPeriod } from './home_screen';
+import { DIAL_FAILED, periodWord, statusLabel, studentStatus } from './bus_texts';
 import { ServiceEditScreen } from './service_edit_screen';
-import { DIAL_FAILED, avatarStyle } from './service_list_screen';
+import { avatarStyle, initials } from '../widgets/avatar';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -62,18 +63,6 @@ export interface ServiceDetailScreenProps {
   vehicle: AppVehicle;
   vehicles: readonly AppVehicle[];
   role: string;
-}
-
-/** Initials of a name: first letters of its first and last word, "?" for none. */
-export function _initials(fullName: string): string {
-  const words = fullName
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  const first = (w: string) => [...w][0] ?? '';
-  const letters = words.length === 1 ? first(words[0]!) : first(words[0]!) + first(words.at(-1)!);
-  return letters.toUpperCase();
 }
 
 /** A responsible student on the backup duty; "duty_role" decides when it is present, else "role". */
@@ -92,7 +81,7 @@ function shownCount(value: unknown, fallback: number): string {
 
 export class _ServiceDetailScreenState extends ScreenState {
   widget: ServiceDetailScreenProps;
-  _period: TripPeriod = defaultPeriod();
+  _period: TripPeriod = defaultPeriod(platform().clock.now());
   _vehicle: AppVehicle;
   _vehicles: readonly AppVehicle[];
   _attendance: JsonMap | null = null;
@@ -529,7 +518,7 @@ function Attendance({ s }: { s: _ServiceDetailScreenState }) {
                       aria-hidden="true"
                       style={{ ...avatarStyle, fontSize: 16, fontWeight: 700 }}
                     >
-                      {_initials(asText(st['full_name']))}
+                      {initials(asText(st['full_name']))}
                     </IonAvatar>
                     <IonLabel className="ion-text-wrap">
                       <h3 style={{ fontWeight: 700 }}>{asText(st['full_name'])}</h3>

@@ -39,6 +39,7 @@ import {
   type ExamStatus,
 } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
 export const NO_STUDENTS = 'Seçili kapsamda öğrenci bulunamadı.';
@@ -326,6 +327,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
               </IonItem>
             </IonCard>
             <IonSelect
+              {...SELECT_TEXTS}
               interface="popover"
               label="Sınav Durumu"
               labelPlacement="stacked"

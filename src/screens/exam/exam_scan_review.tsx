@@ -24,11 +24,12 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { asText } from '../../models/json';
+import { asText, type JsonMap } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
-import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
+import { EXAM_STATUSES } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 const dark = '#0f172a';
 
@@ -44,7 +45,34 @@ function usePhotoUrl(blob: Blob | null): string | null {
   return url;
 }
 
-export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
+/** What the review shows of the scan screen's state, and what it asks of it. */
+export interface ExamScanReviewState {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+  readonly _photo: { readonly photo: { readonly blob: Blob } } | null;
+  readonly _students: readonly JsonMap[];
+  readonly _questions: readonly JsonMap[];
+  readonly _selectedStudent: JsonMap | null;
+  readonly _status: string;
+  readonly _scoreControllers: Readonly<Record<string, string>>;
+  readonly _total: number;
+  readonly _maxTotal: number;
+  readonly _writtenTotal: number | null;
+  readonly _hasTotalMismatch: boolean;
+  readonly _lowCandidates: boolean;
+  readonly _candidateCount: number;
+  readonly _studentText: string;
+  readonly _scoreText: string;
+  readonly _busy: boolean;
+  readonly _saving: boolean;
+  _saveReviewed(): Promise<boolean>;
+  clearStudent(): void;
+  selectStudent(id: string | null | undefined): void;
+  setStatus(status: string | null | undefined): void;
+  setScore(id: string, text: string): void;
+}
+
+export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
   const page = usePage();
   // The screen's own state: the review redraws with it but does not end it.
   useSyncExternalStore(
@@ -127,6 +155,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
                 </div>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   className="app-field"
                   fill="outline"
                   labelPlacement="floating"
@@ -144,6 +173,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
             </IonCardContent>
           </IonCard>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             labelPlacement="floating"

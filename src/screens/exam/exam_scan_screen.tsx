@@ -42,7 +42,7 @@ import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ExamScanReview } from './exam_scan_review';
+import { ExamScanReview, type ExamScanReviewState } from './exam_scan_review';
 import { describe } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
 
@@ -50,14 +50,6 @@ export const INK_MODES: readonly { value: InkMode; label: string }[] = [
   { value: 'red', label: 'Kırmızı' },
   { value: 'red_blue', label: 'Kırmızı+Mavi' },
   { value: 'all', label: 'Tümü' },
-];
-
-export const EXAM_STATUSES: readonly { value: string; label: string }[] = [
-  { value: 'entered', label: 'Sınava Girdi' },
-  { value: 'absent', label: 'Sınava Girmedi' },
-  { value: 'medical', label: 'Raporlu / Mazeretli' },
-  { value: 'cheating', label: 'Kopya' },
-  { value: 'invalid', label: 'Sınavı Geçersiz' },
 ];
 
 export const SAVED = 'Değerlendirme öğretmen onayıyla kaydedildi.';
@@ -92,7 +84,7 @@ export interface ExamScanScreenProps {
   exam: JsonMap;
 }
 
-export class _ExamScanScreenState extends ScreenState {
+export class _ExamScanScreenState extends ScreenState implements ExamScanReviewState {
   _camera: CameraController | null = null;
   _loading = true;
   _busy = false;

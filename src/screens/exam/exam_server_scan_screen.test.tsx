@@ -418,6 +418,46 @@ describe('the page scanner', () => {
     expect(s._error).toBeNull();
   });
 
+  it.each<[string, (h: ExamHarness) => void, string | null]>([
+    ['an upload', () => {}, null],
+    [
+      'a retake',
+      (h) => {
+        codec.decoded = null;
+        h.dialogs.onAlert = () => 'retake';
+      },
+      null,
+    ],
+    [
+      'a failure',
+      (h) =>
+        (h.routes[`POST ${BASE}/scan-pages`] = () => reply(500, { ok: false, message: 'Sunucu hatası.' })),
+      'Sunucu hatası.',
+    ],
+  ])(
+    'after %s the guide starts again after its short wait and captures again',
+    async (_n, arrange, error) => {
+      arrange(h);
+      await open();
+      s.setAutoCapture(true);
+      feed(PAPER, 16);
+      await settle();
+      expect(cam.calls.filter((c) => c === 'takePicture')).toHaveLength(1);
+      expect([s._busy, s._error]).toEqual([false, error]);
+      await vi.advanceTimersByTimeAsync(240);
+      expect(cam.isStreamingImages).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(cam.isStreamingImages).toBe(true);
+      // The caption and the box follow the paper again: away, then the next one.
+      feed(EMPTY, 8);
+      expect([s._guideStatus, s._paperRect]).toEqual(['waiting', null]);
+      expect(s._guideMessage).not.toBe(GUIDE_REMOVE);
+      feed(PAPER, 16);
+      await settle();
+      expect(cam.calls.filter((c) => c === 'takePicture')).toHaveLength(2);
+    },
+  );
+
   it('an undecodable photo shows the warning with quality 55', async () => {
     codec.decoded = null;
     h.dialogs.onAlert = () => 'retake';

@@ -79,6 +79,7 @@ import { ScreenState } from '../../ui/state';
 import { describe } from './exam_text';
 import { previewQuarterTurns } from './scan_guide';
 import { PageHeader } from '../../widgets/page_header';
+import { SEARCHBAR_TEXTS, SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const GUIDE_START = 'Kâğıdı çerçeveye getir';
 export const GUIDE_REMOVE = 'Yeni sayfa için kâğıdı kadrajdan çıkarıp tekrar getir';
@@ -515,41 +516,45 @@ export class _ExamServerScanScreenState extends ScreenState {
     });
     let reviewDue = false;
     try {
-      await this._stopLiveGuide();
-      const photo = await camera.takePicture();
-      // The photo and its cut live only in this road: no address or copy of them outlives it.
-      const prepared = await this._preparePhoto(photo);
-      if (!(await this._acceptQuality(prepared))) return;
-      const answer = await this._uploadWithFallback(prepared.file);
-      if (this.disposed) return;
-      const id = asText(answer.assigned_student_id ?? answer.student_id ?? '');
-      const name = asText(answer.assigned_student_name ?? answer.student_name ?? '');
-      const page = asInt(answer.assigned_page_no);
-      this.setState(() => {
-        if (id !== '') this._selectedStudent = this._studentById(id) ?? { id, full_name: name };
-        this._setStatus(answer);
-      });
-      const key = `${this.examId}:${id !== '' ? id : this._studentId}:${asInt(answer.captured_count)}`;
-      if (
-        this._autoReview &&
-        asFlag(answer.complete) &&
-        (id !== '' ? id : this._studentId) !== '' &&
-        key !== this._lastAutoReviewKey
-      ) {
-        this._lastAutoReviewKey = key;
-        reviewDue = true;
-      }
-      ui().dialogs.snack(placementText(answer, page, this._paperPageCount));
+      reviewDue = await this._takeAndUpload(camera);
     } catch (e) {
       if (!this.disposed)
         this.setState(() => (this._error = e instanceof ApiException ? e.message : describe(e)));
     } finally {
       if (!this.disposed) this.setState(() => (this._busy = false));
     }
+    // However the road ended (upload, retake, failure), the guide runs again after a short wait.
     if (await this.delay(250)) await this._startLiveGuide();
     if (reviewDue && !this.disposed && this._complete && this._selectedStudent && (await this.delay(220))) {
       await this._runOcrAndReview();
     }
+  }
+
+  /** Steps of a capture between stopping the guide and the placement line; true when a review is due. */
+  private async _takeAndUpload(camera: CameraController): Promise<boolean> {
+    await this._stopLiveGuide();
+    const photo = await camera.takePicture();
+    // The photo and its cut live only in this road: no address or copy of them outlives it.
+    const prepared = await this._preparePhoto(photo);
+    if (!(await this._acceptQuality(prepared))) return false;
+    const answer = await this._uploadWithFallback(prepared.file);
+    if (this.disposed) return false;
+    const id = asText(answer.assigned_student_id ?? answer.student_id ?? '');
+    const name = asText(answer.assigned_student_name ?? answer.student_name ?? '');
+    const page = asInt(answer.assigned_page_no);
+    this.setState(() => {
+      if (id !== '') this._selectedStudent = this._studentById(id) ?? { id, full_name: name };
+      this._setStatus(answer);
+    });
+    const key = `${this.examId}:${id !== '' ? id : this._studentId}:${asInt(answer.captured_count)}`;
+    const reviewDue =
+      this._autoReview &&
+      asFlag(answer.complete) &&
+      (id !== '' ? id : this._studentId) !== '' &&
+      key !== this._lastAutoReviewKey;
+    if (reviewDue) this._lastAutoReviewKey = key;
+    ui().dialogs.snack(placementText(answer, page, this._paperPageCount));
+    return reviewDue;
   }
 
   /** The quality test of a photo: the file to upload (cut to the paper when found) and the verdict. */
@@ -854,6 +859,7 @@ function StudentPicker({ students, close }: { students: JsonMap[]; close: (s?: J
     >
       <h2 style={{ margin: '0 0 4px', fontWeight: 700 }}>Öğrenciyi seçin</h2>
       <IonSearchbar
+        {...SEARCHBAR_TEXTS}
         aria-label="Numara veya ad soyad ara"
         placeholder="Numara veya ad soyad ara"
         value={query}
@@ -1257,6 +1263,7 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
                 </p>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   label="Öğrenci"
                   labelPlacement="stacked"

@@ -11,6 +11,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { IndividualWorkspaceScreen } from './individual_workspace_screen';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const REGISTERED = 'Hesap oluşturuldu. Şimdi giriş yapabilirsiniz.';
 
@@ -145,6 +146,7 @@ export function IndividualAccessScreen() {
               <Field state={s} field="_fullName" label="Ad Soyad" autocomplete="name" />
               <Field state={s} field="_organization" label="Okul / Kurum Adı" autocomplete="organization" />
               <IonSelect
+                {...SELECT_TEXTS}
                 className="app-field"
                 fill="outline"
                 labelPlacement="floating"

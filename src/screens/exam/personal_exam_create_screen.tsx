@@ -28,6 +28,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
 import { describe } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -283,6 +284,7 @@ function QuestionCard({ s, i }: { s: _State; i: number }) {
         {text('skill', 'Beceri')}
         {text('process', 'Süreç Bileşeni')}
         <IonSelect
+          {...SELECT_TEXTS}
           className="app-field"
           fill="outline"
           labelPlacement="floating"
@@ -329,6 +331,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
               onIonInput={(e) => s.setSchoolYear(String(e.detail.value ?? ''))}
             />
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               labelPlacement="floating"

@@ -30,6 +30,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { describe } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -250,6 +251,7 @@ function AddDialog({ spec, close }: { spec: DialogSpec; close: (v?: Record<strin
         {spec.fields.map((f) =>
           'choice' in f ? (
             <IonSelect
+              {...SELECT_TEXTS}
               key={f.key}
               className="app-field"
               fill="outline"

@@ -42,11 +42,12 @@ import {
   objectList,
   parseExamDate,
   parsePoints,
-  QuestionDraft,
+  _QuestionDraft,
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
 import { PageHeader } from '../../widgets/page_header';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -71,7 +72,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   _schoolYearField = '';
   _nameField = '';
   _countField = '10';
-  _drafts: QuestionDraft[] = [];
+  _drafts: _QuestionDraft[] = [];
   private _asking = false;
 
   constructor(
@@ -149,7 +150,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
     if (date) this._examDate = date;
     const questions = Array.isArray(exam.questions) ? exam.questions.filter(isJsonMap) : [];
     if (questions.length === 0) return;
-    this._drafts = questions.map((q, i) => QuestionDraft.fromMap(q, i + 1));
+    this._drafts = questions.map((q, i) => _QuestionDraft.fromMap(q, i + 1));
     this._questionCount = this._drafts.length;
     this._countField = String(this._drafts.length);
   }
@@ -259,7 +260,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   }
 
   editDraft(
-    draft: QuestionDraft,
+    draft: _QuestionDraft,
     key:
       | 'textField'
       | 'pointsField'
@@ -392,7 +393,7 @@ function Section({
   );
 }
 
-function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: QuestionDraft; i: number }) {
+function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: _QuestionDraft; i: number }) {
   const [open, setOpen] = useState(i <= 2);
   const outcome = d.outcomeField.trim();
   return (
@@ -575,6 +576,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
               />
               <div style={{ display: 'flex', gap: 8 }}>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Dönem"
@@ -588,6 +590,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                   <IonSelectOption value="2">2. Dönem</IonSelectOption>
                 </IonSelect>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Sınav"
@@ -603,6 +606,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 </IonSelect>
               </div>
               <IonSelect
+                {...SELECT_TEXTS}
                 interface="popover"
                 label="Ders"
                 labelPlacement="stacked"
