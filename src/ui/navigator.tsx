@@ -2,15 +2,10 @@
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
 import { Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { PageContext } from './page_context';
+import { PageContext, type PageHandle } from './page_context';
 import { PageBoundary } from './page_failure';
 
-export interface PageHandle {
-  readonly id: number;
-  /** Closes this page with a result; closing the root does nothing. */
-  pop(result?: unknown): void;
-  isTopmost(): boolean;
-}
+export type { PageHandle };
 
 interface Entry {
   handle: PageHandle;

@@ -13,8 +13,9 @@ import {
 import { RetryableLoad } from './retryable_load';
 
 /** The first element under `node` whose text is `text`, with its props. */
-function findByText(node: ReactNode, text: string): ReactElement<{ onClick?: () => void }> | null {
-  if (!isValidElement<{ children?: ReactNode }>(node)) {
+type Found = ReactElement<{ children?: ReactNode; onClick?: () => void }>;
+function findByText(node: ReactNode, text: string): Found | null {
+  if (!isValidElement<Found['props']>(node)) {
     return Array.isArray(node) ? (node.map((n) => findByText(n, text)).find(Boolean) ?? null) : null;
   }
   const children = ([] as ReactNode[]).concat(node.props.children ?? []);
