@@ -76,7 +76,7 @@ export function PageFailedView({ reason, onRetry, onBack, frame }: PageFailedVie
   if (frame !== 'page') return body;
   return (
     <IonPage>
-      <IonContent className="ion-padding">{body}</IonContent>
+      <IonContent>{body}</IonContent>
     </IonPage>
   );
 }
