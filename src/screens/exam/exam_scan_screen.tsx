@@ -19,7 +19,7 @@ import { platform } from '../../platform';
 import { preferredBackCamera, type CameraController, type CapturedPhoto } from '../../platform/camera';
 import type { RecognizerInput } from '../../platform/text_recognizer';
 import { ApiException, type ApiClient } from '../../services/api_client';
-import { exifOrientation } from '../../services/exif_orientation';
+import { exifOrientation } from '../../platform/exif_orientation';
 import {
   buildIdentityStrip,
   buildInkImage,

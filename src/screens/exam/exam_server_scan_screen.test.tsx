@@ -5,7 +5,7 @@ import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeCameraController } from '../../platform/camera';
 import { reply } from '../../platform/fake';
-import { FakePhotoCodec } from '../../platform/photo_codec';
+import type { FakeImageCodec } from '../../platform/image_codec';
 import { deferred, examHarness, settle, type ExamHarness } from './exam_test_support';
 import {
   _ExamServerScanScreenState,
@@ -60,13 +60,10 @@ function goodPhoto() {
       data.set([v, v, v, 255], (y * width + x) * 4);
     }
   }
-  return { image: { width, height, data }, upright: true };
+  return { width, height, data };
 }
 const GOOD = goodPhoto();
-const DARK = {
-  image: { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) },
-  upright: true,
-};
+const DARK = { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) };
 
 describe('pure parts', () => {
   it.each([
@@ -168,7 +165,7 @@ describe('pure parts', () => {
 describe('the page scanner', () => {
   let h: ExamHarness;
   let s: _ExamServerScanScreenState;
-  let codec: FakePhotoCodec;
+  let codec: FakeImageCodec;
   let cam: FakeCameraController;
 
   beforeEach(() => {
@@ -185,8 +182,8 @@ describe('the page scanner', () => {
         }),
       [`GET ${BASE}/scan-pages`]: () => reply(200, { ok: true, pages: [], missing_pages: [2, 3] }),
     });
-    codec = new FakePhotoCodec();
-    codec.decoded = GOOD;
+    codec = platform().imageCodec as FakeImageCodec;
+    codec.fallback = GOOD;
   });
   afterEach(() => {
     s?.dispose();
@@ -194,7 +191,7 @@ describe('the page scanner', () => {
   });
 
   async function open() {
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     cam = (platform().camera as FakeCamera).last!;
     return s;
@@ -234,7 +231,7 @@ describe('the page scanner', () => {
     ],
   ])('a failed start: %s', async (_name, arrange, error) => {
     arrange(h, platform().camera as FakeCamera);
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     expect(s._loading).toBe(false);
     expect(s._error).toBe(error);
@@ -309,7 +306,7 @@ describe('the page scanner', () => {
         data.set([v, v, v, 255], (y * width + x) * 4);
       }
     }
-    codec.decoded = { image: { width, height, data }, upright: true };
+    codec.fallback = { width, height, data };
     await open();
     await capture();
     expect(codec.encoded).toHaveLength(1);
@@ -409,7 +406,7 @@ describe('the page scanner', () => {
     ['a doubtful photo taken again', null, 'retake', 0, 'Fotoğraf kalite uyarısı'],
     ['a doubtful photo used anyway', null, 'use', 1, 'Fotoğraf kalite uyarısı'],
   ])('%s', async (_name, decoded, answer, uploads, header) => {
-    codec.decoded = decoded;
+    codec.fallback = decoded;
     h.dialogs.onAlert = () => answer;
     await open();
     await capture();
@@ -423,7 +420,7 @@ describe('the page scanner', () => {
     [
       'a retake',
       (h) => {
-        codec.decoded = null;
+        codec.fallback = null;
         h.dialogs.onAlert = () => 'retake';
       },
       null,
@@ -459,7 +456,7 @@ describe('the page scanner', () => {
   );
 
   it('an undecodable photo shows the warning with quality 55', async () => {
-    codec.decoded = null;
+    codec.fallback = null;
     h.dialogs.onAlert = () => 'retake';
     await open();
     await capture();

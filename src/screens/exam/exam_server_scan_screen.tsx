@@ -63,9 +63,7 @@ import {
   type CameraFrame,
   type CapturedPhoto,
 } from '../../platform/camera';
-import { webPhotoCodec, type PhotoCodec } from '../../platform/photo_codec';
 import { ApiException, type ApiClient } from '../../services/api_client';
-import { exifOrientation } from '../../services/exif_orientation';
 import {
   assessPaperFrame,
   assessPhotoQuality,
@@ -94,10 +92,6 @@ export interface PreparedPhoto {
   score: number;
   message: string;
   cropped: boolean;
-}
-
-export interface ScanScreenOptions {
-  codec?: PhotoCodec;
 }
 
 /** The picker sheet's rows: a student matches a query in its number, name or class. */
@@ -218,15 +212,11 @@ export class _ExamServerScanScreenState extends ScreenState {
   /** Page images shown from blob addresses, by their server address. */
   readonly _images = new Map<string, string | null>();
 
-  private readonly _codec: PhotoCodec;
-
   constructor(
     readonly api: ApiClient,
     readonly examId: string,
-    options: ScanScreenOptions = {},
   ) {
     super();
-    this._codec = options.codec ?? webPhotoCodec;
   }
 
   protected override initState(): void {
@@ -559,11 +549,12 @@ export class _ExamServerScanScreenState extends ScreenState {
 
   /** The quality test of a photo: the file to upload (cut to the paper when found) and the verdict. */
   async _preparePhoto(photo: CapturedPhoto): Promise<PreparedPhoto> {
-    const decoded = await this._codec.decode(photo.blob);
-    if (!decoded) return { file: photo.blob, ...uncheckedPhotoResult() };
-    const orientation = decoded.upright ? 1 : exifOrientation(new Uint8Array(await photo.blob.arrayBuffer()));
-    const result = assessPhotoQuality(decoded.image, orientation);
-    const file = result.crop ? await this._codec.encodeJpeg(decoded.image, result.crop, 0.94) : photo.blob;
+    const codec = platform().imageCodec;
+    // Turned upright by the file's orientation tag, so the cut is of the page as the teacher sees it.
+    const image = await codec.decode(photo.blob, { orientation: 'from-image' });
+    if (!image) return { file: photo.blob, ...uncheckedPhotoResult() };
+    const result = assessPhotoQuality(image, 1);
+    const file = result.crop ? await codec.encodeJpeg(image, result.crop, 0.94) : photo.blob;
     return {
       file,
       status: result.status,
