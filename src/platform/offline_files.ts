@@ -2,7 +2,7 @@
 // vite-plugin-pwa, see vite.config.ts). It is registered once the first page is on screen and the main
 // thread is idle, so the first start does not wait for it; the dev server has none.
 
-import { browserIdle } from '../services/code_preloader';
+import { browserIdle } from './idle';
 
 export function registerOfflineFiles(): void {
   if (!import.meta.env.PROD) return;

@@ -2,22 +2,9 @@
 // layer and the modules the user can open, so that a first dialog or module opened offline still
 // works before the service worker holds the files (or on a browser without one).
 
-/** Runs a task when the main thread is idle; answers a cancel. */
-export type IdleScheduler = (task: () => void) => () => void;
+import { browserIdle, type IdleScheduler } from '../platform/idle';
 
-/** requestIdleCallback, or a short timer where the browser has none. */
-export const browserIdle: IdleScheduler = (task) => {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const handle = g.requestIdleCallback(task, { timeout: 5000 });
-    return () => g.cancelIdleCallback!(handle);
-  }
-  const timer = setTimeout(task, 300);
-  return () => clearTimeout(timer);
-};
+export type { IdleScheduler };
 
 export type CodeLoader = () => Promise<unknown>;
 
