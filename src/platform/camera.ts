@@ -108,6 +108,16 @@ export class CameraFailure extends Error {
   }
 }
 
+/** A browser's camera error (getUserMedia's DOMException names) as the app's failure. */
+export function cameraFailureOf(e: unknown): CameraFailure {
+  const name = (e as { name?: string } | null)?.name;
+  if (name === 'CameraFailure') return e as CameraFailure;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraFailure('CameraAccessDenied');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraFailure('CameraNotFound');
+  if (name === 'NotReadableError' || name === 'AbortError') return new CameraFailure('CameraNotReadable');
+  return new CameraFailure('CameraFailed', e instanceof Error && e.message ? e.message : undefined);
+}
+
 export function isCameraFailure(e: unknown, code?: CameraFailureCode): e is CameraFailure {
   if (typeof e !== 'object' || e === null || (e as { name?: unknown }).name !== 'CameraFailure') return false;
   return code === undefined || (e as CameraFailure).code === code;

@@ -5,6 +5,7 @@
 
 import {
   CameraFailure,
+  cameraFailureOf,
   PRESET_SIZE,
   planesFromRgba,
   type Camera,
@@ -52,15 +53,6 @@ function lensOf(text: string): LensDirection | null {
   if (/back|rear|environment|arka/i.test(text)) return 'back';
   if (/front|user|selfie|facetime|ön kamera/i.test(text)) return 'front';
   return null;
-}
-
-function failureOf(e: unknown): CameraFailure {
-  const name = (e as { name?: string } | null)?.name;
-  if (name === 'CameraFailure') return e as CameraFailure;
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraFailure('CameraAccessDenied');
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraFailure('CameraNotFound');
-  if (name === 'NotReadableError' || name === 'AbortError') return new CameraFailure('CameraNotReadable');
-  return new CameraFailure('CameraFailed', e instanceof Error && e.message ? e.message : undefined);
 }
 
 class WebCameraController implements CameraController {
@@ -117,7 +109,7 @@ class WebCameraController implements CameraController {
         },
       });
     } catch (e) {
-      throw failureOf(e);
+      throw cameraFailureOf(e);
     }
     if (this._disposed) {
       stream.getTracks().forEach((t) => t.stop());

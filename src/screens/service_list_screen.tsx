@@ -189,6 +189,9 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
               fill="clear"
               aria-label="Aramayı temizle"
               title="Aramayı temizle"
+              // No focus for the button: a focus inside the field starts Ionic's scroll assist, which
+              // moves the field from under the finger and the tap's click lands elsewhere.
+              onPointerDown={(e) => e.preventDefault()}
               onClick={() => s.setSearch('')}
             >
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />

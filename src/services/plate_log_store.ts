@@ -92,7 +92,7 @@ export class PlateLogEntry {
   }
 
   /** Reads a stored object; never fails, every missing value takes its default. */
-  static fromJson(map: JsonMap, now: () => Date = () => new Date()): PlateLogEntry {
+  static fromJson(map: JsonMap, now: () => Date = () => platform().clock.now()): PlateLogEntry {
     const observedText = typeof map.observed_at === 'string' ? map.observed_at : null;
     const observed = observedText === null ? null : parseIsoTime(observedText);
     const period = map.period === undefined || map.period === null ? 'morning' : asText(map.period);

@@ -23,27 +23,16 @@ import {
   shieldCheckmarkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { asText, type JsonMap } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { useObjectUrl } from '../../ui/dom';
 
 const dark = '#0f172a';
-
-/** An object address of the photo for as long as the review shows it. */
-function usePhotoUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) return;
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [blob]);
-  return url;
-}
 
 /** What the review shows of the scan screen's state, and what it asks of it. */
 export interface ExamScanReviewState {
@@ -80,7 +69,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
     () => state.version,
   );
   const s = state;
-  const url = usePhotoUrl(s._photo?.photo.blob ?? null);
+  const url = useObjectUrl(s._photo?.photo.blob ?? null);
   const [zoom, setZoom] = useState(1);
   const [open, setOpen] = useState(false);
   const student = s._selectedStudent;

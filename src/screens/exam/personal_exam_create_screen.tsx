@@ -20,6 +20,7 @@ import {
 } from '@ionic/react';
 import { add, saveOutline } from 'ionicons/icons';
 import { asInt, asText, type JsonMap } from '../../models/json';
+import { platform } from '../../platform';
 import type { ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import { usePage, type PageHandle } from '../../ui/navigator';
@@ -147,7 +148,7 @@ export class _State extends ScreenState {
   constructor(
     readonly api: ApiClient,
     private readonly _page: PageHandle | null = null,
-    now: Date = new Date(),
+    now: Date = platform().clock.now(),
   ) {
     super();
     this._schoolYear = currentSchoolYear(now);

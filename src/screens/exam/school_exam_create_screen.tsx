@@ -24,6 +24,7 @@ import {
 import { add, chevronDown, chevronUp, remove, saveOutline, schoolOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { asFlag, asInt, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
+import { platform } from '../../platform';
 import { describe } from './exam_text';
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
@@ -64,7 +65,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   _term = '1';
   _examNumber = 1;
   _questionCount = 10;
-  _examDate = new Date();
+  _examDate = platform().clock.now();
   _classes: JsonMap[] = [];
   _subjects: JsonMap[] = [];
   _assignments: JsonMap[] = [];
@@ -255,7 +256,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
 
   /** The picker's first and last day: 1 January last year to 31 December in two years. */
   get dateRange(): { min: string; max: string } {
-    const year = new Date().getFullYear();
+    const year = platform().clock.now().getFullYear();
     return { min: `${year - 1}-01-01`, max: `${year + 2}-12-31` };
   }
 
