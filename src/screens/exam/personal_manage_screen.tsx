@@ -12,7 +12,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -29,7 +28,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
@@ -293,8 +292,10 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
   const tab = TAB_PAGES[s._tab];
   const entries = tab.list(s);
   return (
-    <IonPage>
-      <PageHeader title="Bireysel Çalışma Alanım" onBack={() => page.pop()}>
+    <PageFrame
+      title="Bireysel Çalışma Alanım"
+      onBack={() => page.pop()}
+      toolbars={
         <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
@@ -308,7 +309,8 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </PageHeader>
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -348,6 +350,6 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }
