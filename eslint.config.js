@@ -32,6 +32,10 @@ const ionicTypes = Object.fromEntries(
   ]),
 );
 
+const FACILITY = 'The page is reached through a port in src/platform/ or a helper in src/ui/, never directly';
+const CLOCK =
+  "The current time is platform().clock.now(), which the tests' fake platform follows with the fake timers";
+
 /** The files of src/ that run in Node only: unit tests and their helpers. */
 const nodeTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.ts', 'src/**/*test_support.ts'];
 
@@ -77,6 +81,47 @@ export default tseslint.config(
     files: ['e2e/**', 'scripts/bench*.mjs'],
     ignores: ['e2e/harness/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser }, parserOptions: { lib: DOM_LIB } },
+  },
+
+  // The page's own facilities are reached only through the platform's ports and the UI kit, so the
+  // rest of the app runs in Node tests on fakes and on a phone behind the same ports.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // main.tsx is where the web implementations are chosen and the page is mounted.
+    ignores: ['src/platform/**', 'src/ui/**', 'src/main.tsx', ...nodeTests],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'location',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'fetch',
+        ].map((name) => ({ name, message: `${FACILITY} (${name})` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'URL',
+          property: 'createObjectURL',
+          message: `${FACILITY} (objectUrl in platform/object_urls.ts)`,
+        },
+        {
+          object: 'URL',
+          property: 'revokeObjectURL',
+          message: `${FACILITY} (revokeObjectUrl in platform/object_urls.ts)`,
+        },
+        { object: 'Date', property: 'now', message: CLOCK },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: CLOCK },
+      ],
+    },
   },
 
   // The floors.
