@@ -205,4 +205,30 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Blob addresses hold their bytes until revoked: they are made only behind the platform port.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'URL', property: 'createObjectURL', message: 'Use platform().objectUrls.' },
+      ],
+    },
+  },
+  {
+    // Screens reach servers through ApiClient and the services, never with a client of their own.
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='http'][object.type='CallExpression'][object.callee.name='platform']",
+          message: 'Screens load through ApiClient or a service (images: AuthorisedImages).',
+        },
+      ],
+    },
+  },
 );

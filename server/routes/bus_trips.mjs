@@ -2,6 +2,7 @@
 // riders, stops and attendance marks of a vehicle's trip, and the checks of a trip request.
 
 import { sessionExpired, sessionOf } from './session.mjs';
+import { schoolDate } from '../school_clock.mjs';
 
 export const PERIODS = ['morning', 'evening'];
 const MANAGERS = ['admin', 'teacher'];
@@ -17,11 +18,8 @@ const forbidden = () => refuse(403, 'Bu servis için yetkiniz yok.', 'forbidden'
 /** The bus area of the state. */
 export const busOf = (ctx) => ctx.state.bus;
 
-/** Today's local date as the phone sends it: year, month and day joined by "-". */
-export function today(now = new Date()) {
-  const two = (n) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+/** Today's date at the school, as the school's phones send it: year, month and day joined by "-". */
+export const today = (now = new Date()) => schoolDate(0, now);
 
 export const vehicleById = (ctx, id) => ctx.state.vehicles.find((v) => v.id === text(id)) ?? null;
 export const studentById = (ctx, id) => ctx.state.students.find((s) => s.id === text(id)) ?? null;

@@ -12,6 +12,7 @@ import { nativeChannelForegroundNotice, webGeolocation } from './geolocation';
 import { lazyCamera } from './camera';
 import { lazyTextRecognizerFactory } from './text_recognizer';
 import { WebImageCodec } from './image_codec';
+import { webObjectUrls } from './object_urls';
 
 export function webPlatform(): Platform {
   const nativeChannel = webNativeChannel();
@@ -37,5 +38,6 @@ export function webPlatform(): Platform {
       import('./text_recognizer_web').then((m) => m.webTextRecognizerFactory),
     ),
     imageCodec: new WebImageCodec(),
+    objectUrls: webObjectUrls,
   };
 }

@@ -1,7 +1,7 @@
 // The few things views ask of the page's document itself.
 
 import { useEffect, useState } from 'react';
-import { objectUrl, revokeObjectUrl } from '../platform/object_urls';
+import { platform } from '../platform';
 
 /** Calls `listener` once, at the user's first tap or key press anywhere; the returned call stops waiting. */
 export function onFirstInput(listener: () => void): () => void {
@@ -24,14 +24,19 @@ export function focusField(id: string): void {
   void el?.setFocus?.();
 }
 
-/** An address of the blob for as long as the view shows it. */
+/** An address of the blob for as long as the view shows it; null without one. */
 export function useObjectUrl(blob: Blob | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!blob) return;
-    const address = objectUrl(blob);
+    const urls = platform().objectUrls;
+    const address = urls.create(blob);
     setUrl(address);
-    return () => revokeObjectUrl(address);
+    return () => {
+      urls.revoke(address);
+      // A revoked address shows nothing but a broken picture.
+      setUrl(null);
+    };
   }, [blob]);
   return url;
 }
