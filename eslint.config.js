@@ -36,6 +36,11 @@ const FACILITY = 'The page is reached through a port in src/platform/ or a helpe
 const CLOCK =
   "The current time is platform().clock.now(), which the tests' fake platform follows with the fake timers";
 
+const NO_CLOCK_READING = {
+  selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+  message: CLOCK,
+};
+
 /** The files of src/ that run in Node only: unit tests and their helpers. */
 const nodeTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.ts', 'src/**/*test_support.ts'];
 
@@ -108,19 +113,16 @@ export default tseslint.config(
         {
           object: 'URL',
           property: 'createObjectURL',
-          message: `${FACILITY} (objectUrl in platform/object_urls.ts)`,
+          message: `${FACILITY}: blob addresses hold their bytes until revoked, use platform().objectUrls`,
         },
         {
           object: 'URL',
           property: 'revokeObjectURL',
-          message: `${FACILITY} (revokeObjectUrl in platform/object_urls.ts)`,
+          message: `${FACILITY}: use platform().objectUrls`,
         },
         { object: 'Date', property: 'now', message: CLOCK },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: CLOCK },
-      ],
+      'no-restricted-syntax': ['error', NO_CLOCK_READING],
     },
   },
 
@@ -206,17 +208,6 @@ export default tseslint.config(
     },
   },
   {
-    // Blob addresses hold their bytes until revoked: they are made only behind the platform port.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-properties': [
-        'error',
-        { object: 'URL', property: 'createObjectURL', message: 'Use platform().objectUrls.' },
-      ],
-    },
-  },
-  {
     // Screens reach servers through ApiClient and the services, never with a client of their own.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
@@ -228,6 +219,8 @@ export default tseslint.config(
             "MemberExpression[property.name='http'][object.type='CallExpression'][object.callee.name='platform']",
           message: 'Screens load through ApiClient or a service (images: AuthorisedImages).',
         },
+        // One list per file: this block would otherwise drop the clock rule for the screens.
+        NO_CLOCK_READING,
       ],
     },
   },
