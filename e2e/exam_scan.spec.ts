@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInUrl, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInUrl, topPage } from './support';
 
 /** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
 function pageVideo(): string {
@@ -29,8 +29,7 @@ test.beforeEach(async () => {
 
 /** The demo teacher signs in and opens the scanner of the demo exam. */
 async function openScanner(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'ogretmen');
+  await signIn(page, 'ogretmen');
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
   const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
   await card.getByRole('button', { name: 'Değerlendir' }).click();

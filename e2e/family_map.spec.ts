@@ -3,7 +3,7 @@
 // stop, and only the proof's words reach the server.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInLog, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog, topPage } from './support';
 
 // Near the İstasyon stop of 47 DF 4567, where the demo student boards.
 const NEAR_STOP = { latitude: 37.9396, longitude: 41.9369, accuracy: 10 };
@@ -16,8 +16,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function openBus(page: Page, username: string) {
-  await page.goto('/');
-  await submitLogin(page, username);
+  await signIn(page, username);
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
 }
 

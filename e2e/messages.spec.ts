@@ -3,27 +3,11 @@
 // Dene"; only the administrator can write; the duty screen puts today's duty first.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInLog, submitLogin } from './support';
-
-const PASSWORD = 'Demo1234';
+import { expectAccessible, logOut, resetStandIn, signIn, standInLog } from './support';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await submitLogin(page, username, PASSWORD);
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
-}
-
-async function logOut(page: Page) {
-  await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).click();
-  await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-}
 
 const centre = (page: Page) => page.getByRole('main', { name: 'Mesajlar' });
 const title = (page: Page) => page.locator('.nav-page:not([hidden]) ion-title');

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './support';
 
 const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
 const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;
@@ -30,8 +30,7 @@ test('the phone reads the web page’s QR code, asks, and approves the web login
   await standInControl('webLoginCode', { token: WEB_LOGIN_TOKEN });
 
   // Sign in as the demo teacher, then open the web login from the module picker.
-  await page.goto('/');
-  await submitLogin(page, 'ogretmen');
+  await signIn(page, 'ogretmen');
   await page.getByText('Web’e QR ile Giriş', { exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeVisible();
@@ -79,8 +78,7 @@ test('a camera that cannot be opened says so in the square, and the page stays u
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
   });
-  await page.goto('/');
-  await submitLogin(page, 'ogretmen');
+  await signIn(page, 'ogretmen');
   await page.getByText('Web’e QR ile Giriş', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(

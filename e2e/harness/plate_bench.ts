@@ -8,6 +8,7 @@ import { webPlatform } from '../../src/platform/web';
 import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
 import { ApiClient } from '../../src/services/api_client';
 import { fakeUi } from '../../src/ui/kit';
+import { drawPlateScene } from '../plate_scene';
 
 setPlatform(webPlatform());
 fakeUi();
@@ -16,31 +17,8 @@ function scene(width: number, height: number, plate: string): HTMLCanvasElement 
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#f2c200';
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#1f2937';
-  ctx.fillRect(0, height * 0.78, width, height * 0.22);
-  const pw = width * 0.36;
-  const ph = pw / 4.7;
-  const px = (width - pw) / 2;
-  const py = height * 0.5;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(px, py, pw, ph);
-  ctx.strokeStyle = '#111111';
-  ctx.lineWidth = 3;
-  ctx.strokeRect(px, py, pw, ph);
-  ctx.fillStyle = '#1d4ed8';
-  ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
-  ctx.fillStyle = '#111111';
-  let size = Math.round(ph * 0.7);
-  ctx.font = `bold ${size}px sans-serif`;
-  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'center';
-  ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
-  ctx.font = '28px sans-serif';
-  ctx.fillText('OKUL TAŞITI', width / 2, height * 0.25);
+  const scene = { plate, width, height, plateWidth: 0.36, plateTop: 0.5, border: 3, caption: 'OKUL TAŞITI' };
+  drawPlateScene(canvas.getContext('2d')!, scene);
   return canvas;
 }
 

@@ -18,7 +18,7 @@ import {
 import { asFlag, asMap, asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
-import { ApiException } from '../services/api_exception';
+import { ApiException, failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { orderedLoad, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
@@ -233,7 +233,7 @@ export class _ChildLiveMapScreenState extends ScreenState {
         ? undefined
         : (e) =>
             this.setState(() => {
-              this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
+              this.error = failureMessage(e, MAP_LOAD_FAILED);
               this.loading = false;
             }),
     });
@@ -316,8 +316,7 @@ export class _ChildLiveMapScreenState extends ScreenState {
         await this._load({ silent: true });
       }
     } catch (e) {
-      if (!this.disposed)
-        this.setState(() => (this._proofMessage = e instanceof ApiException ? e.message : PROOF_NO_FIX));
+      if (!this.disposed) this.setState(() => (this._proofMessage = failureMessage(e, PROOF_NO_FIX)));
     } finally {
       if (!this.disposed) this.setState(() => (this._verifying = false));
     }

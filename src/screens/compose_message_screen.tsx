@@ -22,7 +22,7 @@ import type { AppVehicle } from '../models/bootstrap_data';
 import { localDayTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { failureKind, failureStatus } from '../models/json';
 import { BekleyenMesaj, MesajKutusu, type GonderimSonucu } from '../services/mesaj_kutusu';
 import { ui } from '../ui/kit';
@@ -239,7 +239,7 @@ export class _ComposeMessageScreenState extends ScreenState {
       this._page.pop(true);
     } catch (e) {
       if (!this.mounted) return;
-      this.setState(() => (this._error = e instanceof ApiException ? e.message : SEND_FAILED));
+      this.setState(() => (this._error = failureMessage(e, SEND_FAILED)));
     } finally {
       if (this.mounted) this.setState(() => (this._saving = false));
     }

@@ -34,7 +34,7 @@ import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { Position, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { MesajKutusu } from '../services/mesaj_kutusu';
 import { OfflineLocationQueue, type EnqueueResult } from '../services/offline_location_queue';
 import { ui } from '../ui/kit';
@@ -189,7 +189,7 @@ export class _DriverTripScreenState extends ScreenState {
       const answer = await api.routeState({ vehicleId: vehicle.id, period });
       if (this.mounted) this.setState(() => (this._routeState = answer));
     } catch (e) {
-      if (!silent) this._say(e instanceof ApiException ? e.message : ROUTE_FAILED);
+      if (!silent) this._say(failureMessage(e, ROUTE_FAILED));
     }
   }
 
@@ -370,7 +370,7 @@ export class _DriverTripScreenState extends ScreenState {
       this._say(reply.message === undefined || reply.message === null ? NO_SHOW_DONE : asText(reply.message));
       await this._refresh({ silent: true });
     } catch (e) {
-      this._say(e instanceof ApiException ? e.message : NO_SHOW_FAILED);
+      this._say(failureMessage(e, NO_SHOW_FAILED));
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }

@@ -13,7 +13,7 @@ import { asMapList, asText, type JsonMap } from '../models/json';
 import { isoAsLocalDayTime, parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -95,7 +95,7 @@ export class _DutyScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : DUTY_LOAD_FAILED;
+        this._error = failureMessage(e, DUTY_LOAD_FAILED);
       });
     } finally {
       if (this.mounted) this.setState(() => (this._loading = false));

@@ -27,7 +27,7 @@ import {
 import { asFlag, asInt, asMap, asMapList, asText, type JsonMap } from '../models/json';
 import { defaultPeriod, type TripPeriod } from '../models/trip_period';
 import { platform } from '../platform';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
@@ -322,7 +322,7 @@ export class _FleetLiveMapScreenState extends ScreenState {
       if (this.disposed) return;
       spinner.close();
       if (request !== this._detailRequest) return;
-      dialogs.snack(e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED);
+      dialogs.snack(failureMessage(e, DETAIL_LOAD_FAILED));
       return;
     }
     await dialogs.sheet<void>({

@@ -37,7 +37,7 @@ import { asText, isJsonMap, type JsonMap } from '../models/json';
 import { isoAsLocalDayTime } from '../models/iso_time';
 import type { AppVehicle } from '../models/bootstrap_data';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { MesajKutusu, type BekleyenMesaj } from '../services/mesaj_kutusu';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
@@ -164,7 +164,7 @@ export class _MessageCenterScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : LOAD_FAILED;
+        this._error = failureMessage(e, LOAD_FAILED);
       });
     } finally {
       if (this.mounted) this.setState(() => (this._loading = false));
@@ -299,7 +299,7 @@ export class _MessageCenterScreenState extends ScreenState {
       await this._load();
     } catch (e) {
       if (this.mounted) {
-        ui().dialogs.snack(e instanceof ApiException ? e.message : DELETE_FAILED, { durationMs: 4000 });
+        ui().dialogs.snack(failureMessage(e, DELETE_FAILED), { durationMs: 4000 });
       }
     } finally {
       if (this.mounted) this.setState(() => (this._deleting = false));

@@ -35,6 +35,7 @@ import { PeriodSegment } from '../widgets/period_segment';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { DATETIME_TEXTS } from '../ui/ionic_texts';
+import { failureDescription } from '../services/api_exception';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -160,7 +161,7 @@ export class _PlateLogScreenState extends ScreenState {
       }
       this.setState(() => (this._message = message));
     } catch (e) {
-      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureText(e)}`));
+      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureDescription(e)}`));
     } finally {
       this.setState(() => (this._busy = false));
     }
@@ -196,11 +197,6 @@ export class _PlateLogScreenState extends ScreenState {
   static _time(d: Date): string {
     return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   }
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }
 
 function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date) => void }) {

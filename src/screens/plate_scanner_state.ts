@@ -19,7 +19,7 @@ import {
 } from '../platform/camera';
 import type { PixelInput, RecognizedText, TextBox, TextRecognizer } from '../platform/text_recognizer';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { ApiException, failureDescription, failureMessage } from '../services/api_exception';
 import { PlakaKurallari } from '../services/plaka_kurallari';
 import { PlakaOylama } from '../services/plaka_oylama';
 import { PlateLogStore } from '../services/plate_log_store';
@@ -369,7 +369,7 @@ export class _PlateScannerScreenState extends ScreenState {
       }
       await giveBack();
       if (!this.disposed) {
-        this.setState(() => (this._status = `Kamera açılamadı: ${failureText(e)}`));
+        this.setState(() => (this._status = `Kamera açılamadı: ${failureDescription(e)}`));
       }
     } finally {
       this._starting = false;
@@ -434,7 +434,7 @@ export class _PlateScannerScreenState extends ScreenState {
     } catch (e) {
       // A failed save is shown at once; a failed recognition waits like any other frame's text.
       if (!this.disposed && (e instanceof ApiException || this._frameMayWriteStatus(this._now()))) {
-        this.setState(() => (this._status = e instanceof ApiException ? e.message : FRAME_FAILED));
+        this.setState(() => (this._status = failureMessage(e, FRAME_FAILED)));
       }
     } finally {
       this._processing = false;
@@ -888,9 +888,4 @@ export class _PlateScannerScreenState extends ScreenState {
     await ui().navigator.push(this._logPage());
     if (!this.disposed) this.setState(() => (this._status = BACK_FROM_LOGS));
   }
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }

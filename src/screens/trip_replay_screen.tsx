@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/rea
 import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
@@ -100,7 +100,7 @@ export class _TripReplayScreenState extends ScreenState {
     } catch (e) {
       if (this.disposed) return;
       this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : REPLAY_LOAD_FAILED;
+        this.error = failureMessage(e, REPLAY_LOAD_FAILED);
         this.loading = false;
       });
     }

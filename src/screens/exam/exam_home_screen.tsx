@@ -42,12 +42,13 @@ import {
   progressOf,
   studentCount,
 } from './exam_summary';
-import { describe } from './exam_text';
+
 import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
 import { PageHeader } from '../../widgets/page_header';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -102,7 +103,7 @@ export class _ExamHomeScreenState extends ScreenState {
       if (this.disposed || seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Sınav listesi alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Sınav listesi alınamadı: ${failureDescription(e)}`);
       });
     }
   }

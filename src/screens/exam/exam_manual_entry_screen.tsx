@@ -24,7 +24,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { showExamTeacherScopeDialog } from './exam_scope_dialog';
-import { describe } from './exam_text';
+
 import { scoreConflictConfirmed } from './score_conflict';
 import {
   EXAM_STATUSES,
@@ -40,6 +40,7 @@ import {
 } from './exam_entry_data';
 import { PageHeader } from '../../widgets/page_header';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
 export const NO_STUDENTS = 'Seçili kapsamda öğrenci bulunamadı.';
@@ -113,7 +114,7 @@ export class _ExamManualEntryScreenState extends ScreenState {
     } catch (e) {
       if (this.disposed) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }

@@ -43,8 +43,9 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ExamScanReview, type ExamScanReviewState } from './exam_scan_review';
-import { describe } from './exam_text';
+
 import { PageHeader } from '../../widgets/page_header';
+import { failureDescription } from '../../services/api_exception';
 
 export const INK_MODES: readonly { value: InkMode; label: string }[] = [
   { value: 'red', label: 'Kırmızı' },
@@ -163,7 +164,7 @@ export class _ExamScanScreenState extends ScreenState implements ExamScanReviewS
       });
     } catch (e) {
       this.setState(() => {
-        this._error = `Kamera/OCR hazırlanamadı: ${describe(e)}`;
+        this._error = `Kamera/OCR hazırlanamadı: ${failureDescription(e)}`;
         this._loading = false;
       });
     }
@@ -251,7 +252,7 @@ export class _ExamScanScreenState extends ScreenState implements ExamScanReviewS
     } catch (e) {
       this.setState(() => {
         this._busy = false;
-        this._error = `Kâğıt okunamadı: ${describe(e)}`;
+        this._error = `Kâğıt okunamadı: ${failureDescription(e)}`;
       });
       return;
     }

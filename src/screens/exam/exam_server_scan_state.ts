@@ -42,8 +42,9 @@ import {
   rgbaOf,
 } from './exam_server_scan_parts';
 import { ReviewModel } from './exam_server_scan_review';
-import { describe } from './exam_text';
+
 import { previewQuarterTurns } from './scan_guide';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 const IMAGE_TIMEOUT_MS = 20_000;
 
@@ -160,7 +161,7 @@ export class _ExamServerScanScreenState extends ScreenState {
       if (this.disposed) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : describe(e);
+        this._error = failureDescription(e);
       });
     }
   }
@@ -372,8 +373,7 @@ export class _ExamServerScanScreenState extends ScreenState {
     try {
       reviewDue = await this._takeAndUpload(camera);
     } catch (e) {
-      if (!this.disposed)
-        this.setState(() => (this._error = e instanceof ApiException ? e.message : describe(e)));
+      if (!this.disposed) this.setState(() => (this._error = failureDescription(e)));
     } finally {
       if (!this.disposed) this.setState(() => (this._busy = false));
     }
@@ -568,9 +568,7 @@ export class _ExamServerScanScreenState extends ScreenState {
     } catch (e) {
       this._lastAutoReviewKey = '';
       if (!this.disposed) {
-        this.setState(
-          () => (this._error = e instanceof ApiException ? e.message : `${OCR_FAILED}${describe(e)}`),
-        );
+        this.setState(() => (this._error = failureMessage(e, `${OCR_FAILED}${failureDescription(e)}`)));
       }
     } finally {
       if (!this.disposed) this.setState(() => (this._busy = false));

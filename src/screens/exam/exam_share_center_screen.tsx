@@ -33,9 +33,10 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { showExamTeacherScopeDialog } from './exam_scope_dialog';
 import { firstText } from './exam_summary';
-import { describe, oneDecimal, signedChange } from './exam_text';
+import { oneDecimal, signedChange } from './exam_text';
 import { PageHeader } from '../../widgets/page_header';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -141,7 +142,7 @@ export class _ExamShareCenterScreenState extends ScreenState {
       if (this.disposed || seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Paylaşım bilgileri alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Paylaşım bilgileri alınamadı: ${failureDescription(e)}`);
       });
     }
   }

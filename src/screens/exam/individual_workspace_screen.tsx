@@ -26,8 +26,9 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { WebQrLoginScreen } from '../web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
-import { describe } from './exam_text';
+
 import { PageHeader } from '../../widgets/page_header';
+import { failureDescription } from '../../services/api_exception';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -70,7 +71,7 @@ export class _IndividualWorkspaceScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._loading = false;
-        this._error = describe(e);
+        this._error = failureDescription(e);
       });
     }
   }

@@ -27,9 +27,10 @@ import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
-import { describe } from './exam_text';
+
 import { PageHeader } from '../../widgets/page_header';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -171,7 +172,7 @@ export class _State extends ScreenState {
       });
     } catch (e) {
       this.setState(() => {
-        this._error = describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -244,7 +245,7 @@ export class _State extends ScreenState {
       await this.api.createPersonalExam(body);
       if (!this.disposed) this._page?.pop(true);
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(describe(e));
+      if (!this.disposed) ui().dialogs.snack(failureDescription(e));
     } finally {
       this.setState(() => (this._saving = false));
     }

@@ -27,10 +27,11 @@ import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { describe } from './exam_text';
+
 import { PageHeader } from '../../widgets/page_header';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -160,7 +161,7 @@ export class _PersonalManageScreenState extends ScreenState {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = describe(e);
+        this._error = failureDescription(e);
       });
     }
   }

@@ -45,9 +45,10 @@ import {
   type Line,
   type Report,
 } from './personal_reports';
-import { describe } from './exam_text';
+
 import { PageHeader } from '../../widgets/page_header';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription } from '../../services/api_exception';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -87,7 +88,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     } catch (e) {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
-        this._error = describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -97,7 +98,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     try {
       await this.api.updatePersonalProgramProgress(programMark(row, planned, taught));
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${describe(e)}`);
+      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${failureDescription(e)}`);
       return;
     }
     if (!this.disposed) await this.load();

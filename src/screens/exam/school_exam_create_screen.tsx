@@ -25,7 +25,7 @@ import { add, chevronDown, chevronUp, remove, saveOutline, schoolOutline } from 
 import { useState, type ReactNode } from 'react';
 import { asFlag, asInt, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
 import { platform } from '../../platform';
-import { describe } from './exam_text';
+
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
@@ -49,6 +49,7 @@ import {
 } from './school_exam_form';
 import { PageHeader } from '../../widgets/page_header';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -125,7 +126,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
       if (this.disposed) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Sınav bilgileri alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Sınav bilgileri alınamadı: ${failureDescription(e)}`);
       });
     }
   }
