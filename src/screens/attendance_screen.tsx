@@ -14,7 +14,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -51,7 +50,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
 import { initials } from '../widgets/avatar';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
@@ -561,13 +560,12 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
   const s = useScreenState(() => new _AttendanceScreenState(props));
   const page = usePage();
   return (
-    <IonPage>
-      <PageHeader
-        title={`${props.vehicle.plate} • ${s._periodLabel} Yoklaması`}
-        onBack={() => page.pop()}
-        onRefresh={() => void s._refresh()}
-        refreshDisabled={s._loading}
-      />
+    <PageFrame
+      title={`${props.vehicle.plate} • ${s._periodLabel} Yoklaması`}
+      onBack={() => page.pop()}
+      onRefresh={() => void s._refresh()}
+      refreshDisabled={s._loading}
+    >
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => s._refresh()} />
         <QueueCard s={s} />
@@ -596,6 +594,6 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
           </IonFab>
         ) : null}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -35,7 +35,7 @@ import {
   type MapPoint,
 } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 
 export interface ChildLiveMapScreenProps {
@@ -619,17 +619,16 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
   const live = liveContentShown(reply);
   const presence = asMap(reply.privacy_presence);
   return (
-    <>
-      <PageHeader
-        title={state.title}
-        onBack={() => page.pop()}
-        end={
-          <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
-            <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
-          </IonButton>
-        }
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title={state.title}
+      onBack={() => page.pop()}
+      end={
+        <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
+          <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
+        </IonButton>
+      }
+      onRefresh={() => void state._load()}
+    >
       <IonContent>
         {state.loading && !state._reply ? (
           <div className="centred-spinner">
@@ -674,6 +673,6 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

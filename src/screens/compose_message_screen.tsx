@@ -10,7 +10,6 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -29,7 +28,7 @@ import { ui } from '../ui/kit';
 import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { DATETIME_TEXTS, SELECT_TEXTS } from '../ui/ionic_texts';
 
 export interface ComposeMessageScreenProps {
@@ -353,8 +352,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
   const saving = s._saving;
   const t = s._scheduledTime;
   return (
-    <IonPage>
-      <PageHeader title="Yeni Mesaj" onBack={() => page.pop()} />
+    <PageFrame title="Yeni Mesaj" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <IonSelect
@@ -465,6 +463,6 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonButton>
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

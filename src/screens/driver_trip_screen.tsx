@@ -11,7 +11,6 @@ import {
   IonChip,
   IonContent,
   IonIcon,
-  IonPage,
   IonProgressBar,
 } from '@ionic/react';
 import {
@@ -41,7 +40,7 @@ import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 
 export interface DriverTripScreenProps {
   api: ApiClient;
@@ -704,8 +703,7 @@ export function DriverTripScreen(props: DriverTripScreenProps) {
   const elapsed = elapsedWaitSeconds(s._routeState, platform().clock.now());
   const reports = asMapList(s._routeState?.reports);
   return (
-    <IonPage>
-      <PageHeader title={s._title} onBack={() => page.pop()} onRefresh={() => void s._refresh()} />
+    <PageFrame title={s._title} onBack={() => page.pop()} onRefresh={() => void s._refresh()}>
       <IonContent>
         <main aria-label="Canlı sefer" style={{ paddingBottom: 24 }}>
           <MainCard s={s} />
@@ -730,6 +728,6 @@ export function DriverTripScreen(props: DriverTripScreenProps) {
           ) : null}
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

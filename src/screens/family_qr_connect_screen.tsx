@@ -21,7 +21,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { CameraFailureText } from '../widgets/camera_failure';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 
 export const SCAN_PROMPT = 'Öğrencinin Tesmirano uygulamasında açılan Veli QR kodunu okutun.';
 export const NOT_FAMILY_QR = 'Bu QR bir Tesmirano veli bağlantı QR kodu değil.';
@@ -281,8 +281,7 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
     s._state === 'waiting' ? hourglassOutline : s._state === 'approved' ? shieldCheckmark : informationCircle;
   const iconColor = s._state === 'waiting' ? '#c2410c' : s._state === 'approved' ? '#15803d' : '#475569';
   return (
-    <>
-      <PageHeader title="Veli • QR ile Bağlan" onBack={() => page.pop()} />
+    <PageFrame title="Veli • QR ile Bağlan" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 480, margin: '0 auto' }}>
           {s._state === 'scan' ? (
@@ -338,6 +337,6 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
           )}
         </div>
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -34,7 +34,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/map_icons';
@@ -515,12 +515,11 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
   const vehicles = state._vehicles;
   const critical = state._criticalBuses;
   return (
-    <>
-      <PageHeader
-        title="Tüm Servisler • Canlı Harita"
-        onBack={() => page.pop()}
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title="Tüm Servisler • Canlı Harita"
+      onBack={() => page.pop()}
+      onRefresh={() => void state._load()}
+    >
       <IonContent scrollY={false}>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">
@@ -570,6 +569,6 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

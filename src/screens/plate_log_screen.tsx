@@ -2,16 +2,7 @@
 // approver, driver and whether they reached the server; sending the waiting ones, deleting one, and
 // the PDF list of the day or of the last bus, optionally handed to the share sheet.
 
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonDatetime, IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   cloudDone,
@@ -32,7 +23,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { DATETIME_TEXTS } from '../ui/ionic_texts';
 import { failureDescription } from '../services/api_exception';
@@ -326,8 +317,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
   const noPdf = state._busy || entries.length === 0;
   const sent = state._sentCount;
   return (
-    <IonPage>
-      <PageHeader title={TITLE} onBack={() => page.pop()} />
+    <PageFrame title={TITLE} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => state._load()} />
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
@@ -402,6 +392,6 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
           )}
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

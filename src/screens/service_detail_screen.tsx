@@ -15,7 +15,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -52,7 +51,7 @@ import { AttendanceScreen } from './attendance_screen';
 import { DIAL_FAILED, periodWord, statusLabel, studentStatus } from './bus_texts';
 import { ServiceEditScreen } from './service_edit_screen';
 import { avatarStyle, initials } from '../widgets/avatar';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
@@ -578,23 +577,22 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
   const s = useScreenState(() => new _ServiceDetailScreenState(props));
   const page = usePage();
   return (
-    <IonPage>
-      <PageHeader
-        title={`${s._vehicle.plate} • Servis`}
-        onBack={() => page.pop()}
-        end={
-          s._canEdit ? (
-            <IonButton
-              aria-label="Servisi düzenle"
-              title="Servisi düzenle"
-              onClick={() => void s._editService()}
-            >
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-        onRefresh={() => void s._load()}
-      />
+    <PageFrame
+      title={`${s._vehicle.plate} • Servis`}
+      onBack={() => page.pop()}
+      end={
+        s._canEdit ? (
+          <IonButton
+            aria-label="Servisi düzenle"
+            title="Servisi düzenle"
+            onClick={() => void s._editService()}
+          >
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+      onRefresh={() => void s._load()}
+    >
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => s._load()} />
         <Header s={s} />
@@ -614,6 +612,6 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         {s._attendance !== null ? <Attendance s={s} /> : null}
         <Stops s={s} />
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

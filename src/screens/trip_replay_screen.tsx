@@ -10,7 +10,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
@@ -205,8 +205,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
   const count = state._points.length;
   const line = state._pointLine;
   return (
-    <>
-      <PageHeader title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()} />
+    <PageFrame title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()}>
       <IonContent scrollY={false}>
         {state.loading ? (
           <div className="centred-spinner">
@@ -256,6 +255,6 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

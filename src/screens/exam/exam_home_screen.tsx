@@ -46,7 +46,7 @@ import {
 import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription, failureMessage } from '../../services/api_exception';
 
@@ -277,19 +277,18 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
   const page = usePage();
   const s = useScreenState(() => new _ExamHomeScreenState(api));
   return (
-    <>
-      <PageHeader
-        title="Sınav Analizi"
-        onBack={() => page.pop()}
-        end={
-          s.personal ? (
-            <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
-              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-        onRefresh={() => void s._load()}
-      />
+    <PageFrame
+      title="Sınav Analizi"
+      onBack={() => page.pop()}
+      end={
+        s.personal ? (
+          <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
+            <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+      onRefresh={() => void s._load()}
+    >
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard className="header-card">
@@ -344,6 +343,6 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

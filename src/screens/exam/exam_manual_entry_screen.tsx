@@ -38,7 +38,7 @@ import {
   totalText,
   type ExamStatus,
 } from './exam_entry_data';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
 
@@ -264,23 +264,22 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
   const student = s.current;
   const scopeButton = !s.personal && !s._loading && s._error === null;
   return (
-    <>
-      <PageHeader
-        title={!s._loading ? 'Elle Puan Gir' : null}
-        onBack={() => page.pop()}
-        end={
-          scopeButton ? (
-            <IonButton
-              aria-label="Benim Grubum / Tüm Sınıf"
-              title="Benim Grubum / Tüm Sınıf"
-              disabled={s._saving}
-              onClick={() => void s._changeScope()}
-            >
-              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-      />
+    <PageFrame
+      title={!s._loading ? 'Elle Puan Gir' : null}
+      onBack={() => page.pop()}
+      end={
+        scopeButton ? (
+          <IonButton
+            aria-label="Benim Grubum / Tüm Sınıf"
+            title="Benim Grubum / Tüm Sınıf"
+            disabled={s._saving}
+            onClick={() => void s._changeScope()}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -382,6 +381,6 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
-  IonPage,
   IonRange,
   IonSelect,
   IonSelectOption,
@@ -28,7 +27,7 @@ import { asText, type JsonMap } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
 import { EXAM_STATUSES } from './exam_entry_data';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { useObjectUrl } from '../../ui/dom';
 
@@ -77,15 +76,14 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
     if (await s._saveReviewed()) page.pop();
   };
   return (
-    <IonPage>
-      <PageHeader
-        title="Kâğıdı Büyük Ekranda Kontrol Et"
-        end={
-          <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+    <PageFrame
+      title="Kâğıdı Büyük Ekranda Kontrol Et"
+      end={
+        <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      }
+    >
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
           {url ? (
@@ -290,6 +288,6 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </PageFrame>
   );
 }

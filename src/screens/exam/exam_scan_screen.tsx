@@ -7,7 +7,6 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -44,7 +43,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { ExamScanReview, type ExamScanReviewState } from './exam_scan_review';
 
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { failureDescription } from '../../services/api_exception';
 
 export const INK_MODES: readonly { value: InkMode; label: string }[] = [
@@ -407,8 +406,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
     [camera],
   );
   return (
-    <IonPage>
-      <PageHeader title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark />
+    <PageFrame title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark>
       <IonContent style={{ '--background': '#000000' } as CSSProperties}>
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -501,6 +499,6 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -12,7 +12,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -28,7 +27,7 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
 
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
 
@@ -310,8 +309,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
   const page = usePage();
   const s = useScreenState(() => new _State(api, page));
   return (
-    <IonPage>
-      <PageHeader title="Yeni Sınav Tanımla" onBack={() => page.pop()} />
+    <PageFrame title="Yeni Sınav Tanımla" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -397,6 +395,6 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

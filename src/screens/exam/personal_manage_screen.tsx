@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -28,7 +27,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
@@ -302,8 +301,10 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
   const tab = TAB_PAGES[s._tab];
   const entries = tab.list(s);
   return (
-    <IonPage>
-      <PageHeader title="Bireysel Çalışma Alanım" onBack={() => page.pop()}>
+    <PageFrame
+      title="Bireysel Çalışma Alanım"
+      onBack={() => page.pop()}
+      toolbars={
         <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
@@ -317,7 +318,8 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </PageHeader>
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -357,6 +359,6 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

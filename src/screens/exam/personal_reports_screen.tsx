@@ -9,7 +9,6 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonPage,
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
@@ -46,7 +45,7 @@ import {
   type Report,
 } from './personal_reports';
 
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
 
@@ -407,8 +406,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
   const s = useScreenState(() => new _PersonalReportsScreenState(api));
   const r = s.report;
   return (
-    <IonPage>
-      <PageHeader title="Raporlar" onBack={() => page.pop()} />
+    <PageFrame title="Raporlar" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -466,6 +464,6 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -47,7 +47,7 @@ import {
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription, failureMessage } from '../../services/api_exception';
 
@@ -546,8 +546,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
   const subjectKeys = s._subjects.map(classKey);
   const range = s.dateRange;
   return (
-    <>
-      <PageHeader title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()} />
+    <PageFrame title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()}>
       <IonContent className="exam-form">
         {s._loading ? (
           <div className="centred">
@@ -732,6 +731,6 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
           </IonToolbar>
         </IonFooter>
       ) : null}
-    </>
+    </PageFrame>
   );
 }

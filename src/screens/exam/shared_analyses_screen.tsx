@@ -21,7 +21,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { oneDecimal, signedChange } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription, failureMessage } from '../../services/api_exception';
 
@@ -141,8 +141,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
   const page = usePage();
   const s = useScreenState(() => new _SharedAnalysesScreenState(api, role));
   return (
-    <>
-      <PageHeader title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
+    <PageFrame title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()}>
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
@@ -199,7 +198,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
           })
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }
 
@@ -320,8 +319,7 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
   const s = useScreenState(() => new _SharedAnalysisDetailScreenState(api, shareId));
   const centred = { padding: 24, textAlign: 'center' } as const;
   return (
-    <>
-      <PageHeader title="Sınav Analizi" onBack={() => page.pop()} />
+    <PageFrame title="Sınav Analizi" onBack={() => page.pop()}>
       <IonContent>
         {s._loading ? (
           <div style={centred}>
@@ -337,6 +335,6 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }
