@@ -15,14 +15,20 @@ import { WebDialogs } from './ui/dialogs';
 import { AppFrame } from './ui/app_frame';
 import { startUp } from './app/start_up';
 import { rootState, TesmiranoApp } from './app/tesmirano_app';
+import { IdleCodePreloader, setCodePreloader } from './services/code_preloader';
+import { registerOfflineFiles } from './platform/offline_files';
 
 setupIonicReact(IONIC_CONFIG);
 setPlatform(webPlatform());
 const navigator = new PageNavigator();
 const dialogs = new WebDialogs();
 setUi({ navigator, dialogs });
+setCodePreloader(new IdleCodePreloader());
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} dialogs={dialogs} />);
 
 // startUp never fails; the root is shown whatever the push service did. Its state starts restoring
 // at once: with nothing stored, the restore is over before React's first render.
-void startUp().finally(() => navigator.setRoot(<TesmiranoApp state={rootState()} />));
+void startUp().finally(() => {
+  navigator.setRoot(<TesmiranoApp state={rootState()} />);
+  registerOfflineFiles();
+});

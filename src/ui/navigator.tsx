@@ -1,14 +1,11 @@
 // The page stack. The root's content is replaced, never pushed; pages pushed above it stay when it
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
-import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { PageContext, type PageHandle } from './page_context';
+import { PageBoundary } from './page_failure';
 
-export interface PageHandle {
-  readonly id: number;
-  /** Closes this page with a result; closing the root does nothing. */
-  pop(result?: unknown): void;
-  isTopmost(): boolean;
-}
+export type { PageHandle };
 
 interface Entry {
   handle: PageHandle;
@@ -90,8 +87,6 @@ export class PageNavigator {
   }
 }
 
-const PageContext = createContext<PageHandle | null>(null);
-
 /** The page this view belongs to. */
 export function usePage(): PageHandle {
   const page = useContext(PageContext);
@@ -114,7 +109,9 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
     <>
       <div className="nav-page" hidden={pages.length > 0} aria-hidden={pages.length > 0}>
         <PageContext.Provider value={navigator.rootHandle}>
-          <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
+          <PageBoundary frame="page">
+            <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
+          </PageBoundary>
         </PageContext.Provider>
       </div>
       {pages.map((p, i) => (
@@ -125,7 +122,9 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
           aria-hidden={i < pages.length - 1}
         >
           <PageContext.Provider value={p.handle}>
-            <Suspense fallback={<PageLoading />}>{p.node}</Suspense>
+            <PageBoundary frame="page">
+              <Suspense fallback={<PageLoading />}>{p.node}</Suspense>
+            </PageBoundary>
           </PageContext.Provider>
         </div>
       ))}
