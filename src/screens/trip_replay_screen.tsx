@@ -1,7 +1,7 @@
 // The replay of one bus's trip of one period: the trace as a line, the bus at the current point, a
 // slider over the points and a play button that steps every 500 ms. The trace is loaded once.
 
-import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
@@ -16,6 +16,7 @@ import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export interface TripReplayScreenProps {
   api: ApiClient;
@@ -208,9 +209,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
     <PageFrame title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()}>
       <IonContent scrollY={false}>
         {state.loading ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <main className="replay-page">
             {state.error ? (
