@@ -16,11 +16,14 @@ import { startUp } from './app/start_up';
 import { rootState, TesmiranoApp } from './app/tesmirano_app';
 
 setupIonicReact({ mode: 'md' });
-setPlatform(webPlatform());
+const web = webPlatform();
+setPlatform(web);
 const navigator = new PageNavigator();
 const dialogs = new WebDialogs();
 setUi({ navigator, dialogs });
-createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} dialogs={dialogs} />);
+createRoot(document.getElementById('root')!).render(
+  <AppFrame navigator={navigator} dialogs={dialogs} notices={web.nativeChannel} />,
+);
 
 // startUp never fails; the root is shown whatever the push service did. Its state starts restoring
 // at once: with nothing stored, the restore is over before React's first render.
