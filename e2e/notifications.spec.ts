@@ -15,6 +15,20 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
+/** From now on notes whether the screen is ever left with nothing but a page still loading. */
+const watchForBlankFrame = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { blankFrame: boolean };
+    w.blankFrame = false;
+    const look = () => {
+      const shown = [...document.querySelectorAll('.nav-page:not([hidden])')];
+      if (shown.every((p) => p.querySelector(':scope > .page-loading') !== null)) w.blankFrame = true;
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+const blankFrameSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { blankFrame: boolean }).blankFrame);
+
 const alertPolls = async () => (await standInLog()).filter((l) => l.path === '/api/v1/app/alerts').length;
 
 /** Signs the demo driver in, once the home page's first alert poll (which notifies nothing) is over. */
@@ -91,6 +105,7 @@ test.describe('with notification permission', () => {
     await expect(page.locator('ion-toast.in-app-notice')).toHaveCount(0);
 
     const polls = await alertPolls();
+    await watchForBlankFrame(page);
     await page.evaluate(() =>
       (window as unknown as { keptNotifications: Notification[] }).keptNotifications
         .find((n) => n.title === 'Sefer zamanı')!
@@ -99,6 +114,8 @@ test.describe('with notification permission', () => {
     await expect(page.getByRole('main', { name: 'Canlı sefer' })).toBeVisible();
     await expect(topPage(page).locator('ion-title')).toHaveText('47 ABC 123 • Akşam Seferi');
     expect(await alertPolls()).toBe(polls);
+    // The home page stayed in sight until the trip page's code had loaded and it was drawn.
+    expect(await blankFrameSeen(page)).toBe(false);
     await expectAccessible(page);
   });
 });

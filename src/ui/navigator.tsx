@@ -1,7 +1,14 @@
 // The page stack. The root's content is replaced, never pushed; pages pushed above it stay when it
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
-import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 export interface PageHandle {
   readonly id: number;
@@ -14,6 +21,8 @@ interface Entry {
   handle: PageHandle;
   node: ReactNode;
   resolve: (value: unknown) => void;
+  /** Its code has loaded and it is on screen; until then the page below stays in sight. */
+  drawn: boolean;
 }
 
 export type PageFactory = ReactNode | ((page: PageHandle) => ReactNode);
@@ -30,7 +39,7 @@ export class PageNavigator {
     return this._root;
   }
 
-  get pages(): readonly { handle: PageHandle; node: ReactNode }[] {
+  get pages(): readonly { handle: PageHandle; node: ReactNode; drawn: boolean }[] {
     return this._entries;
   }
 
@@ -56,7 +65,10 @@ export class PageNavigator {
     };
     return new Promise<T | undefined>((resolve) => {
       const node = typeof page === 'function' ? page(handle) : page;
-      this._entries = [...this._entries, { handle, node, resolve: resolve as (v: unknown) => void }];
+      this._entries = [
+        ...this._entries,
+        { handle, node, resolve: resolve as (v: unknown) => void, drawn: false },
+      ];
       this._changed();
     });
   }
@@ -73,6 +85,14 @@ export class PageNavigator {
     this._entries = this._entries.filter((e) => e !== entry);
     this._changed();
     entry.resolve(result);
+  }
+
+  /** The page's view is drawn (its code has loaded). */
+  markDrawn(id: number): void {
+    const entry = this._entries.find((e) => e.handle.id === id);
+    if (!entry || entry.drawn) return;
+    entry.drawn = true;
+    this._changed();
   }
 
   isTopmost(id: number): boolean {
@@ -99,9 +119,21 @@ export function usePage(): PageHandle {
   return page;
 }
 
-/** Shown while a page's code is still loading. */
-function PageLoading() {
-  return <div className="page-loading" role="progressbar" aria-label="Yükleniyor" />;
+/** Shown while a page's code is still loading; over another page it lets that one show through. */
+function PageLoading({ over = false }: { over?: boolean }) {
+  return (
+    <div
+      className={over ? 'page-loading page-loading-over' : 'page-loading'}
+      role="progressbar"
+      aria-label="Yükleniyor"
+    />
+  );
+}
+
+/** Tells the navigator, in the commit that puts the page on screen, that its code has loaded. */
+function Drawn({ navigator, id }: { navigator: PageNavigator; id: number }) {
+  useLayoutEffect(() => navigator.markDrawn(id), [navigator, id]);
+  return null;
 }
 
 export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
@@ -110,22 +142,23 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
     () => navigator.version,
   );
   const pages = navigator.pages;
+  // The page below a new one stays in sight until the new one is drawn: no blank frame while its
+  // code loads.
+  const lastDrawn = pages.findLastIndex((p) => p.drawn);
   return (
     <>
-      <div className="nav-page" hidden={pages.length > 0} aria-hidden={pages.length > 0}>
+      <div className="nav-page" hidden={lastDrawn >= 0} aria-hidden={pages.length > 0}>
         <PageContext.Provider value={navigator.rootHandle}>
           <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
         </PageContext.Provider>
       </div>
       {pages.map((p, i) => (
-        <div
-          key={p.handle.id}
-          className="nav-page"
-          hidden={i < pages.length - 1}
-          aria-hidden={i < pages.length - 1}
-        >
+        <div key={p.handle.id} className="nav-page" hidden={i < lastDrawn} aria-hidden={i < pages.length - 1}>
           <PageContext.Provider value={p.handle}>
-            <Suspense fallback={<PageLoading />}>{p.node}</Suspense>
+            <Suspense fallback={<PageLoading over />}>
+              <Drawn navigator={navigator} id={p.handle.id} />
+              {p.node}
+            </Suspense>
           </PageContext.Provider>
         </div>
       ))}

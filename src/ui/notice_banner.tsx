@@ -8,6 +8,18 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { useEffect, useSyncExternalStore } from 'react';
 import type { InAppNoticeHost } from '../platform/in_app_notices';
 
+/**
+ * Ionic readies the swipe as a paused animation with a finish listener, and ends it only when the
+ * banner is swiped away: a banner that closed otherwise would stay in memory for good, held by it.
+ */
+function releaseSwipe(toast: HTMLIonToastElement): void {
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  for (const a of wrapper?.getAnimations() ?? []) {
+    if (a.id === SWIPE_ANIMATION && a.playState === 'paused') a.cancel();
+  }
+}
+const SWIPE_ANIMATION = 'toast-swipe-to-dismiss-animation';
+
 export function NoticeBanner({ host }: { host: InAppNoticeHost }) {
   const notices = host.inApp;
   useSyncExternalStore(
@@ -39,6 +51,8 @@ export function NoticeBanner({ host }: { host: InAppNoticeHost }) {
       }
       toast = made;
       made.addEventListener('click', tap);
+      // While it is still in the page: once it is out, its animations can no longer be reached.
+      void made.onWillDismiss().then(() => releaseSwipe(made));
       void made.onDidDismiss().then(() => notices.dismiss(notice.key));
       await made.present();
       // Closed while it was coming up: Ionic ignores a dismissal before the presentation has ended.
