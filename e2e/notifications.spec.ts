@@ -47,7 +47,7 @@ test('without notification permission a new alert shows in the app, and its tap 
   // The context was not given the permission: the page may not show notifications.
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
 
-  const banners = page.locator('ion-toast.in-app-notice');
+  const banners = page.locator('.in-app-notice');
   /** The stand-in sends the driver a trip alert; the next poll shows it as a banner. */
   const nextBanner = async (period: string, text: string) => {
     await standInControl('driverTripAlert', { period });
@@ -57,9 +57,19 @@ test('without notification permission a new alert shows in the app, and its tap 
     await expect(banner).toContainText('Sefer zamanı', { timeout: 5_000 });
     return banner;
   };
-  await nextBanner('evening', '47 ABC 123 akşam seferi için canlı konumu başlatın.');
+  const swiped = await nextBanner('evening', '47 ABC 123 akşam seferi için canlı konumu başlatın.');
   // One at a time: the driver's unread message came first and gave way to the alert.
   await expect(banners).toHaveCount(1);
+  // Pulled up, it goes away and opens nothing.
+  const box = (await swiped.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 6 });
+  await page.mouse.up();
+  await expect(banners).toHaveCount(0);
+  expect(await page.evaluate(() => document.querySelectorAll('.nav-page').length)).toBe(1);
+
+  await nextBanner('evening', '47 ABC 123 akşam seferi için canlı konumu başlatın.');
   // The banner closes by itself after a few seconds, perhaps while it is read: the next one is tapped.
   await expectAccessible(page);
   const banner = await nextBanner('morning', '47 ABC 123 sabah seferi için canlı konumu başlatın.');
@@ -102,7 +112,7 @@ test.describe('with notification permission', () => {
       );
       expect(titles).toContain('Sefer zamanı');
     }).toPass();
-    await expect(page.locator('ion-toast.in-app-notice')).toHaveCount(0);
+    await expect(page.locator('.in-app-notice')).toHaveCount(0);
 
     const polls = await alertPolls();
     await watchForBlankFrame(page);
