@@ -24,3 +24,24 @@ test('a student’s QR code read by the camera records the boarding', async ({ p
     .locator('ion-card', { hasText: 'Emre Arslan' });
   await expect(card).toContainText('Bindi');
 });
+
+test('a camera that cannot be opened says so, and a typed code still records the boarding', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await openBusModule(page, 'rehber');
+  await openAttendance(page, '47 ABC 123', 'Akşam');
+  await topPage(page).getByRole('button', { name: 'QR Okut' }).click();
+  const scanner = topPage(page);
+  const camera = scanner.getByRole('group', { name: 'Kamera' });
+  await expect(camera.getByRole('alert')).toHaveText('Kamera açılamadı: Kamera izni verilmedi.');
+  await expect(scanner.getByRole('status')).toHaveText('QR kodunu kameraya gösterin.');
+  await scanner.getByLabel('Manuel QR / token').fill('OGR-1102');
+  // One tap of a finger sends it.
+  await scanner.getByRole('button', { name: 'Gönder' }).tap();
+  await expect(scanner.getByRole('status')).toHaveText('✓ Emre Arslan • Bindi olarak kaydedildi.');
+  await expectAccessible(page);
+});

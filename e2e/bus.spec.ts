@@ -115,3 +115,17 @@ test('the call button hands the driver’s number to the dialler', async ({ page
   await list.getByRole('button', { name: 'Ara' }).click();
   await expect.poll(() => requested).toContain('tel:05321112233');
 });
+
+test('one tap on the search field’s clear button empties it', async ({ page }) => {
+  await openBusModule(page, 'yonetici');
+  await menu(page).getByText('Servisler', { exact: true }).click();
+  const list = topPage(page);
+  const search = list.getByLabel('Servis ara');
+  await search.fill('ÇARŞI');
+  await expect(list.locator('ion-card h2')).toHaveText(['47 ABC 123']);
+  await list.getByRole('button', { name: 'Aramayı temizle' }).tap();
+  await expect(search).toHaveValue('');
+  await expect(list.locator('ion-card h2')).toHaveCount(3);
+  await expect(list.getByRole('button', { name: 'Aramayı temizle' })).toHaveCount(0);
+  await expectAccessible(page);
+});

@@ -4,7 +4,7 @@
 // back, and stopping ends the stream.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './support';
 
 /** Between Merkez Camii and Çarşı Durağı, away from both. */
 const ON_THE_WAY = { latitude: 37.9292, longitude: 41.9424 };
@@ -54,9 +54,7 @@ const locationCalls = async (action: string) =>
 
 /** Signs the demo driver in and opens the morning trip of v1 from its notification. */
 async function openTrip(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'sofor');
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
+  await signIn(page, 'sofor');
 
   // The stand-in's control sends the driver the trip alert; the next poll notifies, a tap opens it.
   await standInControl('driverTripAlert', { vehicle_id: 'v1', period: 'morning' });

@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInUrl, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInUrl, topPage } from './support';
 
 /** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
 function pageVideo(): string {
@@ -29,8 +29,7 @@ test.beforeEach(async () => {
 
 /** The demo teacher signs in and opens the scanner of the demo exam. */
 async function openScanner(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'ogretmen');
+  await signIn(page, 'ogretmen');
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
   const card = topPage(page).locator('ion-card.exam-card', { hasText: 'Türkçe • 7-A' });
   await card.getByRole('button', { name: 'Değerlendir' }).click();
@@ -115,5 +114,43 @@ test('in student mode a page goes up for the chosen student and its preview zoom
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Kapat' }).click();
   await expect(preview).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('after "Yeniden Çek" on a doubtful photo the guide follows the paper again', async ({ page }) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // A camera whose stills come out small: the cut page is below 900 pixels across, a warning only.
+  await page.addInitScript(() => {
+    const take = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = async function (settings) {
+      const bitmap = await createImageBitmap(await take.call(this, settings), {
+        resizeWidth: 720,
+        resizeHeight: 1012,
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    };
+  });
+  await openScanner(page);
+
+  const scan = topPage(page);
+  const caption = scan.getByRole('status');
+  await expect(caption).toContainText('Hazır • kâğıt ve ışık uygun • 96/100');
+  await scan.getByRole('switch', { name: 'Hazır olduğunda otomatik çek' }).click();
+  await scan.getByRole('button', { name: 'KÂĞIDI ÇEK • QR BULSUN' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Fotoğraf kalite uyarısı' });
+  await expect(dialog).toContainText('Çözünürlük düşük.');
+  await dialog.getByRole('button', { name: 'Yeniden Çek' }).click();
+  // Frames are analysed again: the capture's wait for the next paper shows on the caption.
+  await expect(caption).toContainText('Yeni sayfa için kâğıdı kadrajdan çıkarıp tekrar getir');
+  await expect(scan.getByRole('button', { name: 'KÂĞIDI ÇEK • QR BULSUN' })).toBeEnabled();
+  await expectAccessible(page);
+  const log = (await (await fetch(`${standInUrl}/__log`)).json()) as {
+    requests: { method: string; path: string }[];
+  };
+  expect(log.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/scan-pages'))).toHaveLength(0);
   expect(errors).toEqual([]);
 });

@@ -2,36 +2,23 @@
 // automatic split, edits it and publishes its reports; the demo student and parent then read them.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInUrl, submitLogin, topPage } from './support';
-
-const PASSWORD = 'Demo1234';
+import {
+  chooseInSelect,
+  expectAccessible,
+  logOut,
+  resetStandIn,
+  signIn,
+  standInControl,
+  standInUrl,
+  topPage,
+} from './support';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
 
-async function signIn(page: Page, username: string) {
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await submitLogin(page, username, PASSWORD);
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
-}
-
-async function logOut(page: Page) {
-  await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).click();
-  await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
-}
-
 async function openExamModule(page: Page) {
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Sınav Analizi', { exact: true }).click();
-}
-
-async function chooseInSelect(page: Page, label: string, option: string) {
-  const button = page.getByRole('button', { name: label, exact: true });
-  await topPage(page).locator('ion-select').filter({ has: button }).click();
-  const choice = page.locator('ion-popover').getByText(option, { exact: true });
-  await choice.click();
-  await expect(choice).toBeHidden();
 }
 
 async function examState(): Promise<{
@@ -47,7 +34,6 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   test.setTimeout(60_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
   await signIn(page, 'ogretmen');
   await openExamModule(page);
   const list = topPage(page);
@@ -115,7 +101,7 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await logOut(page);
 
   // The student reads the own report.
-  await signIn(page, 'ogrenci');
+  await signIn(page, 'ogrenci', { here: true });
   await openExamModule(page);
   const mine = topPage(page);
   await expect(mine.getByText('Sınav Analizlerim', { exact: true })).toBeVisible();
@@ -133,7 +119,7 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await logOut(page);
 
   // The parent reads the child's.
-  await signIn(page, 'veli');
+  await signIn(page, 'veli', { here: true });
   await openExamModule(page);
   const family = topPage(page);
   await expect(family.getByText('Sınav ve Gelişim', { exact: true })).toBeVisible();
@@ -146,7 +132,6 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
 test('the teacher enters a student’s points by hand and confirms replacing them on a second save', async ({
   page,
 }) => {
-  await page.goto('/');
   await signIn(page, 'ogretmen');
   await openExamModule(page);
   const list = topPage(page);

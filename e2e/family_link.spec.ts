@@ -6,7 +6,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import config from '../playwright.config';
 import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn, submitLogin, standInControl } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
 
 const INVITE_TOKEN = 'e2e0123456789abcdef0123';
 const PAYLOAD = `DMFAM2:DEMO:${INVITE_TOKEN}`;
@@ -28,8 +28,7 @@ async function phone(browser: Browser, geolocation?: { latitude: number; longitu
 }
 
 async function signInStudent(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'ogrenci');
+  await signIn(page, 'ogrenci');
   await page.getByText('Dalmivoreks', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Zeynep Kaya' })).toBeVisible();
 }

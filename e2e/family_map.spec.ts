@@ -2,8 +2,8 @@
 // child's live location and links a further child by code; the demo student proves being near the
 // stop, and only the proof's words reach the server.
 
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, standInLog, topPage } from './support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog, topPage } from './support';
 
 // Near the İstasyon stop of 47 DF 4567, where the demo student boards.
 const NEAR_STOP = { latitude: 37.9396, longitude: 41.9369, accuracy: 10 };
@@ -16,10 +16,19 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function openBus(page: Page, username: string) {
-  await page.goto('/');
-  await submitLogin(page, username);
+  await signIn(page, username);
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
 }
+
+/** Every text of an element, its shadow roots' included. */
+const deepText = (el: Locator) =>
+  el.evaluate((root) => {
+    const walk = (n: Node): string =>
+      n.nodeType === Node.TEXT_NODE
+        ? (n.textContent ?? '')
+        : [...((n as Element).shadowRoot?.childNodes ?? []), ...n.childNodes].map(walk).join(' ');
+    return walk(root);
+  });
 
 const parentPage = (page: Page) => page.getByRole('region', { name: 'Veli servis sayfası' });
 
@@ -112,12 +121,21 @@ test("the parent switches a child's live location and links a further child by c
 
   await home.getByRole('button', { name: 'Öğrenci Eşleştir' }).click();
   await expect(page.getByRole('dialog', { name: 'Öğrenci Eşleştir' })).toBeVisible();
-  // The dialog's content sits in its slot, outside the dialog element's own tree.
-  await page.getByRole('textbox', { name: '6 haneli kod' }).fill('482913');
+  // The dialog's content sits in its slot, outside the dialog element's own tree. The code field
+  // takes the focus at once, so the numeric keyboard comes up and typing goes into it.
+  const code = page.getByRole('textbox', { name: '6 haneli kod' });
+  await expect(code).toBeFocused();
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await page.keyboard.type('482913');
+  await expect(code).toHaveValue('482913');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Eşleştir', exact: true }).click();
   await expect(home.getByText('Zeynep Kaya hesabınıza bağlandı.')).toBeVisible();
   await home.locator('ion-select').click();
+  // The child picker's own cancel button speaks Turkish too.
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Vazgeç' })).toBeVisible();
+  expect(await deepText(sheet)).not.toMatch(/\b(Cancel|OK|Done)\b/);
   await page.getByRole('radio', { name: 'Zeynep Kaya • 7-A' }).click();
   await expect(home.getByText('Durak: İstasyon')).toBeVisible();
   await expectAccessible(page);

@@ -3,7 +3,7 @@
 // the operation board and the interventions follow the server as they poll.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, submitLogin, standInControl, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, topPage } from './support';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();
@@ -14,12 +14,6 @@ const menu = (page: Page) => page.getByRole('region', { name: 'Servis menüsü' 
 const mapRegion = (page: Page) => topPage(page).getByRole('region', { name: 'Servis haritası' });
 const marker = (page: Page, plate: string) =>
   topPage(page).locator('.leaflet-marker-icon', { hasText: plate });
-
-async function signInAdmin(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'yonetici');
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
-}
 
 async function openCard(page: Page, title: string) {
   await page.getByRole('region', { name: 'Modüllerim' }).getByText('Dalmivoreks', { exact: true }).click();
@@ -44,7 +38,7 @@ test('a tapped fleet notification opens the live map on its bus, whose trip repl
     }
     Object.assign(window, { Notification: CaughtNotification, __shown: shown });
   });
-  await signInAdmin(page);
+  await signIn(page, 'yonetici');
   await standInControl('addAlert', {
     alert: { title: '47 ABC 123 durdu', level: 'critical', vehicle_id: 'v1', period: 'morning' },
     roles: ['admin'],
@@ -136,7 +130,7 @@ test('a tapped fleet notification opens the live map on its bus, whose trip repl
 test('the dashboard opens the live map, whose period switch shows the evening buses', async ({ page }) => {
   // Before 13:00 the map opens on the morning.
   await page.clock.setSystemTime(new Date('2026-09-14T08:30:00+03:00'));
-  await signInAdmin(page);
+  await signIn(page, 'yonetici');
   await openCard(page, 'Canlı Harita');
   const map = topPage(page);
   await expect(map.getByRole('tab', { name: 'Sabah' })).toHaveAttribute('aria-selected', 'true');
@@ -157,7 +151,7 @@ test('the dashboard opens the live map, whose period switch shows the evening bu
 });
 
 test('the operation board and the interventions follow the server every 5 seconds', async ({ page }) => {
-  await signInAdmin(page);
+  await signIn(page, 'yonetici');
   await openCard(page, 'Servis Operasyonu');
   const board = topPage(page);
   await expect(board.getByText('Sabah • Akşam Operasyon')).toBeVisible();

@@ -2,27 +2,13 @@
 // badge of the 10-second poll, the account menu's logout, the update offer and a portal web module.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInLog, submitLogin } from './support';
-
-const PASSWORD = 'Demo1234';
+import { expectAccessible, logOut, resetStandIn, signIn, standInControl, standInLog } from './support';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();
   // The page's timers run on Playwright's clock, so a poll can be brought forward.
   await page.clock.install();
 });
-
-async function signIn(page: Page, username: string, fullName: string) {
-  await page.goto('/');
-  await signInHere(page, username, fullName);
-}
-
-async function signInHere(page: Page, username: string, fullName: string) {
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await submitLogin(page, username, PASSWORD);
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
-  await expect(header(page).getByText(fullName, { exact: true })).toBeVisible();
-}
 
 const header = (page: Page) => page.getByLabel('Kullanıcı', { exact: true });
 const picker = (page: Page) => page.getByRole('region', { name: 'Modüllerim' });
@@ -81,7 +67,7 @@ for (const r of roles) {
   test(`${r.username} sees the home page with the cards of the role`, async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, r.username, r.fullName);
+    await signIn(page, r.username, { fullName: r.fullName });
     await expect(header(page)).toContainText(`${r.role} • 2026-2027`);
     await expect(header(page)).toContainText('v1.26.1 • CANLI');
     await expect(statusCard(page)).toHaveText(r.status);
@@ -101,20 +87,18 @@ for (const r of roles) {
 }
 
 test('the permission label and the badge of new exam reports', async ({ page }) => {
-  await signIn(page, 'yonetici', 'Selin Aydın');
+  await signIn(page, 'yonetici', { fullName: 'Selin Aydın' });
   await expect(picker(page).getByText('Muhasebe Yetkilisi • Muhasebe • bitiş 2027-06-30')).toBeVisible();
   await expect(picker(page).getByText('Yönetici', { exact: true }).first()).toBeVisible();
-  await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).click();
-  await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
+  await logOut(page);
 
-  await signInHere(page, 'veli', 'Fatma Yılmaz');
+  await signIn(page, 'veli', { here: true, fullName: 'Fatma Yılmaz' });
   // One of the parent's two shared reports is not read yet.
   await expect(picker(page).getByText('1 yeni', { exact: true })).toBeVisible();
 });
 
 test('a new alert on the server shows on the bell within one poll', async ({ page }) => {
-  await signIn(page, 'sofor', 'Hasan Demir');
+  await signIn(page, 'sofor', { fullName: 'Hasan Demir' });
   const bell = page.getByRole('button', { name: /^Servis uyarıları/ });
   await expect(bell).toHaveAccessibleName('Servis uyarıları: 1');
   await expect(header(page)).toContainText('1 aktif uyarı');
@@ -138,7 +122,7 @@ test('a new alert on the server shows on the bell within one poll', async ({ pag
 });
 
 test('the account menu asks, then logs out to the login page', async ({ page }) => {
-  await signIn(page, 'ogretmen', 'Murat Çelik');
+  await signIn(page, 'ogretmen', { fullName: 'Murat Çelik' });
   const menu = page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' });
 
   await menu.click();
@@ -166,7 +150,7 @@ test('an available update shows its dialog and opens the package', async ({ page
   await standInControl('setUpdate', {
     update: { latest_version: '1.27.0', latest_version_code: 95, apk_url: apk, mandatory: false },
   });
-  await signIn(page, 'rehber', 'Elif Koç');
+  await signIn(page, 'rehber', { fullName: 'Elif Koç' });
 
   const dialog = page.getByRole('alertdialog', { name: 'Tesmirano Güncellemesi' });
   await expect(dialog).toContainText('Yeni sürüm: 1.27.0 +95');
@@ -186,7 +170,7 @@ test('a mandatory update offers only "Güncelle"; a package address that is not 
   });
   let popups = 0;
   page.on('popup', () => popups++);
-  await signIn(page, 'ogrenci', 'Zeynep Kaya');
+  await signIn(page, 'ogrenci', { fullName: 'Zeynep Kaya' });
   const dialog = page.getByRole('alertdialog', { name: 'Tesmirano Güncellemesi' });
   await expect(dialog).toContainText('Yeni sürüm: 2.0.0');
   await expect(dialog).toContainText('güncelleme açılamıyor');
@@ -200,7 +184,7 @@ test('a portal web module opens in a new browser page', async ({ page, context }
   await context.route('https://fatura.portal.localhost/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fatura</title><h1>Fatura</h1>' }),
   );
-  await signIn(page, 'yonetici', 'Selin Aydın');
+  await signIn(page, 'yonetici', { fullName: 'Selin Aydın' });
   const popup = page.waitForEvent('popup');
   await picker(page).getByText('Fatura', { exact: true }).click();
   const opened = await popup;

@@ -2,7 +2,7 @@
 // classes, students and subjects.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, topPage } from './support';
+import { chooseInSelect, expectAccessible, resetStandIn, standInControl, topPage } from './support';
 
 const DEMO_EMAIL = 'bireysel@tesmirano.test';
 const DEMO_PASSWORD = 'Demo1234';
@@ -16,14 +16,6 @@ test.beforeEach(async () => {
 
 /** A text field of the page on top; the pages below are hidden from the accessibility tree. */
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-async function chooseInSelect(page: Page, label: string, option: string) {
-  const button = page.getByRole('button', { name: label, exact: true });
-  await topPage(page).locator('ion-select').filter({ has: button }).click();
-  const choice = page.locator('ion-popover').getByText(option, { exact: true });
-  await choice.click();
-  await expect(choice).toBeHidden();
-}
 
 /** The add dialog of the manage page: fill its fields, then "Ekle". */
 async function addInDialog(page: Page, button: string, title: string, fields: Record<string, string>) {

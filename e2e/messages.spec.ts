@@ -3,27 +3,11 @@
 // Dene"; only the administrator can write; the duty screen puts today's duty first.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInLog, submitLogin } from './support';
-
-const PASSWORD = 'Demo1234';
+import { expectAccessible, logOut, resetStandIn, signIn, standInLog } from './support';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-  await submitLogin(page, username, PASSWORD);
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
-}
-
-async function logOut(page: Page) {
-  await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).click();
-  await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
-  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
-}
 
 const centre = (page: Page) => page.getByRole('main', { name: 'Mesajlar' });
 const title = (page: Page) => page.locator('.nav-page:not([hidden]) ion-title');
@@ -89,12 +73,28 @@ test('a long press selects; the selection is deleted together', async ({ page })
   await openCentre(page);
   const cards = centre(page).locator('ion-item-sliding');
   await expect(cards).toHaveCount(2);
+  // A refresh that fails says so above the list it keeps.
+  await page.route('**/api/v1/app/messages', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Yenile' }).click();
+  await expect(centre(page).getByRole('alert')).toHaveText('Mesajlar alınamadı.');
+  await expect(cards).toHaveCount(2);
+  await page.unroute('**/api/v1/app/messages');
+  await page.getByRole('button', { name: 'Yenile' }).click();
+  await expect(centre(page).getByRole('alert')).toHaveCount(0);
   const first = cards.nth(0).locator('button.message-card-body');
   await first.hover();
   await page.mouse.down();
   await expect(title(page)).toHaveText('1 seçili');
   await page.mouse.up();
   await cards.nth(1).locator('button.message-card-body').click();
+  await expect(title(page)).toHaveText('2 seçili');
+  // The card's check box toggles its message once.
+  const box = cards.nth(1).locator('ion-checkbox');
+  await expect(box).toHaveJSProperty('checked', true);
+  await box.click();
+  await expect(title(page)).toHaveText('1 seçili');
+  await expect(box).toHaveJSProperty('checked', false);
+  await box.click();
   await expect(title(page)).toHaveText('2 seçili');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Seçilenleri sil' }).click();

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fake';
 import { PLATE_LOG_KEY, PlateLogStore } from '../src/services/plate_log_store';
-import { expectAccessible, resetStandIn, submitLogin, standInControl } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
 
 // The log's times are local; make them the browser's local time.
 process.env.TZ = 'Europe/Istanbul';
@@ -40,9 +40,7 @@ async function seededLog(): Promise<{ raw: string; period: string }> {
 }
 
 async function openLog(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'yonetici');
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
+  await signIn(page, 'yonetici');
   const { raw, period } = await seededLog();
   await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [PLATE_LOG_KEY, raw]);
   await page.getByText('Dalmivoreks', { exact: true }).first().click();

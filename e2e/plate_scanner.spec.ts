@@ -4,43 +4,22 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, submitLogin, standInControl } from './support';
+import { drawPlateScene, plateSceneScript, type PlateScene } from './plate_scene';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
 
 const PLATE = '47 ABC 123';
 const WIDTH = 640;
 const HEIGHT = 360;
 const VIDEO = videoPath('plate-bus');
 
-/** The rear of a yellow school bus with its white plate, drawn by a browser's canvas (RGBA). */
-function drawPlate({ plate, width, height }: { plate: string; width: number; height: number }): number[] {
+/** The scene drawn by a browser's canvas (RGBA), with `drawPlateScene` defined on its page. */
+function drawPlate(scene: PlateScene): number[] {
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = scene.width;
+  canvas.height = scene.height;
   const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#f2c200';
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#1f2937';
-  ctx.fillRect(0, height * 0.78, width, height * 0.22);
-  const pw = width * 0.7;
-  const ph = pw / 4.7;
-  const px = (width - pw) / 2;
-  const py = height * 0.42;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(px, py, pw, ph);
-  ctx.lineWidth = 4;
-  ctx.strokeStyle = '#111111';
-  ctx.strokeRect(px, py, pw, ph);
-  ctx.fillStyle = '#1d4ed8';
-  ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
-  ctx.fillStyle = '#111111';
-  // As large as fits the white field beside the blue strip, with a margin.
-  let size = Math.round(ph * 0.7);
-  ctx.font = `bold ${size}px sans-serif`;
-  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'center';
-  ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
-  return Array.from(ctx.getImageData(0, 0, width, height).data);
+  (window as unknown as { drawPlateScene: typeof drawPlateScene }).drawPlateScene(ctx, scene);
+  return Array.from(ctx.getImageData(0, 0, scene.width, scene.height).data);
 }
 
 /** The picture's Y, U and V planes (4:2:0), full-range BT.601 as the video's JPEG flavour wants. */
@@ -70,7 +49,9 @@ test.beforeAll(async () => {
   const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath });
   try {
     const page = await browser.newPage();
-    const rgba = await page.evaluate(drawPlate, { plate: PLATE, width: WIDTH, height: HEIGHT });
+    await page.evaluate(plateSceneScript);
+    const scene = { plate: PLATE, width: WIDTH, height: HEIGHT, plateWidth: 0.7, plateTop: 0.42, border: 4 };
+    const rgba = await page.evaluate(drawPlate, scene);
     writeVideo(VIDEO, WIDTH, HEIGHT, ...yuv420(rgba, WIDTH, HEIGHT));
   } finally {
     await browser.close();
@@ -80,9 +61,7 @@ test.beforeAll(async () => {
 test.beforeEach(resetStandIn);
 
 async function openScanner(page: Page) {
-  await page.goto('/');
-  await submitLogin(page, 'yonetici');
-  await expect(page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' })).toBeVisible();
+  await signIn(page, 'yonetici');
   await page.getByText('Dalmivoreks', { exact: true }).first().click();
   await page.getByText('Canlı Plaka Tarama', { exact: true }).click();
   await expect(page.getByText('Sabah • Akşam Plaka Tarama')).toBeVisible();
@@ -108,10 +87,14 @@ test('reads the bus plate with the camera, confirms it, and logs and reports it 
   await expectAccessible(page);
 
   await approve.click();
-  // The save's outcome above the approval; the next frames soon write their own status over it.
-  await expect(status).toContainText(
-    `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`,
-  );
+  // The save's outcome, with the driver, stays above the approval for 3 s while the bus is still in
+  // view; then the frames write their own status again.
+  const outcome = `SERVİS GELDİ • Sunucuya aktarıldı\n${PLATE} • kullanıcı tarafından onaylandı.`;
+  await expect(status).toContainText(outcome);
+  await expect(status).toContainText('Şoför: Hasan Demir');
+  await page.waitForTimeout(1500);
+  await expect(status).toContainText(outcome);
+  await expect(status).not.toContainText(outcome, { timeout: 10_000 });
   const events = (await standInControl('plateEvents')) as { plate: string; confidence: number }[];
   expect(events.map((e) => [e.plate, e.confidence])).toEqual([[PLATE, 0.95]]);
 

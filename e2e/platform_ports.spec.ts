@@ -1,5 +1,6 @@
-// The camera and text recognition ports' web implementations in the real browser: Chromium's fake
-// camera plays a rendered picture, and tesseract.js reads rendered text, all from the app's origin.
+// The camera, text recognition and image codec ports' web implementations in the real browser:
+// Chromium's fake camera plays a rendered picture, tesseract.js reads rendered text, all from the
+// app's origin, and the codec writes and reads back JPEG files.
 
 import { expect, test, type Page } from '@playwright/test';
 import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
@@ -49,14 +50,17 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
     const { camera } = (window as unknown as { ports: Ports }).ports;
     const cameras = await camera.availableCameras();
     const pick = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-    const read = async (imageFormat: 'rgba8888' | 'nv21') => {
+    const read = async (imageFormat: 'rgba8888' | 'nv21', maxPixelSide?: number) => {
       const c = await camera.createController(pick, { resolution: 'low', imageFormat, enableAudio: false });
       await c.initialize();
       const frame = await new Promise<import('../src/platform/camera').CameraFrame>((resolve) => {
-        void c.startImageStream((f) => {
-          const planes = f.planes; // read inside the handler
-          resolve({ ...f, planes });
-        });
+        void c.startImageStream(
+          (f) => {
+            const planes = f.planes; // read inside the handler
+            resolve({ ...f, planes });
+          },
+          { maxPixelSide },
+        );
       });
       await c.stopImageStream();
       return { c, frame };
@@ -84,6 +88,12 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
     const lumaLeft = y.bytes[120 * y.bytesPerRow + 40];
     const lumaRight = y.bytes[120 * y.bytesPerRow + 280];
     await nv.c.dispose();
+
+    // Asked for at most 160 pixels, the 320×240 camera's frames come drawn at half size.
+    const half = await read('nv21', 160);
+    const hy = half.frame.planes[0];
+    const halfLuma = [hy.bytes[60 * hy.bytesPerRow + 20], hy.bytes[60 * hy.bytesPerRow + 140]];
+    await half.c.dispose();
     return {
       count: cameras.length,
       size: [frame.width, frame.height, frame.format, frame.planes.length, plane.bytesPerRow],
@@ -95,6 +105,7 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
       previewShown,
       afterDispose,
       nv21: [nv.frame.format, nv.frame.planes.length, y.bytes.length, lumaLeft, lumaRight],
+      half: [half.frame.width, half.frame.height, hy.bytes.length, hy.bytesPerRow, ...halfLuma],
     };
   });
 
@@ -117,6 +128,9 @@ test('the web camera opens, streams RGBA and NV21 frames of what it sees, zooms 
   expect(seen.nv21.slice(0, 3)).toEqual(['nv21', 1, 320 * 240 * 1.5]);
   expect(Math.abs((seen.nv21[3] as number) - 76)).toBeLessThan(20);
   expect(Math.abs((seen.nv21[4] as number) - 29)).toBeLessThan(20);
+  expect(seen.half.slice(0, 4)).toEqual([160, 120, 160 * 120 * 1.5, 160]);
+  expect(Math.abs(seen.half[4]! - 76)).toBeLessThan(20);
+  expect(Math.abs(seen.half[5]! - 29)).toBeLessThan(20);
 });
 
 test('text is recognised from pixels and from a photo with the bundled data, never leaving the app’s origin', async ({
@@ -205,4 +219,63 @@ test('text is recognised from pixels and from a photo with the bundled data, nev
   expect(paths).toContain('/tesseract/lang/eng.traineddata.gz');
   expect(paths).toContain('/tesseract/lang/tur.traineddata.gz');
   expect(paths.some((p) => /^\/tesseract\/core\/tesseract-core-.*lstm\.wasm\.js$/.test(p))).toBe(true);
+});
+
+test('the image codec writes a cut as JPEG and reads a photo as stored or turned upright by its tag', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const seen = await page.evaluate(async () => {
+    type Ports = { imageCodec: import('../src/platform/image_codec').ImageCodec };
+    const { imageCodec } = (window as unknown as { ports: Ports }).ports;
+    // 64 × 32: the left half red, the right half blue.
+    const width = 64;
+    const height = 32;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++)
+      data.set(i % width < 32 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+    const image = { width, height, data };
+    const whole = await imageCodec.encodeJpeg(image, { left: 0, top: 0, width, height }, 0.95);
+    const cut = await imageCodec.encodeJpeg(image, { left: 32, top: 8, width: 32, height: 16 }, 0.95);
+
+    // The same file with an EXIF orientation of 6: stored turned a quarter left, shown a quarter right.
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const app1 = [0xff, 0xe1, 0x00, 0x22, ...[0x45, 0x78, 0x69, 0x66, 0, 0], 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8];
+    const ifd = [0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    // After the JFIF segment that follows the start marker.
+    const at = bytes[2] === 0xff && bytes[3] === 0xe0 ? 4 + ((bytes[4]! << 8) | bytes[5]!) : 2;
+    const tagged = new Blob([bytes.slice(0, at), new Uint8Array([...app1, ...ifd]), bytes.slice(at)], {
+      type: 'image/jpeg',
+    });
+
+    const pixel = (img: { width: number; data: Uint8ClampedArray } | null, x: number, y: number) =>
+      img ? [...img.data.slice((y * img.width + x) * 4, (y * img.width + x) * 4 + 3)] : null;
+    const size = (img: { width: number; height: number } | null) => (img ? [img.width, img.height] : null);
+    const cutBack = await imageCodec.decode(cut);
+    const stored = await imageCodec.decode(tagged);
+    const upright = await imageCodec.decode(tagged, { orientation: 'from-image' });
+    return {
+      types: [whole.type, cut.type],
+      cut: { size: size(cutBack), corner: pixel(cutBack, 2, 2) },
+      stored: { size: size(stored), left: pixel(stored, 4, 16), right: pixel(stored, 60, 16) },
+      upright: { size: size(upright), top: pixel(upright, 16, 4), bottom: pixel(upright, 16, 60) },
+      broken: await imageCodec.decode(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })),
+    };
+  });
+
+  const near = (rgb: number[] | null, want: number[]) => {
+    expect(rgb).not.toBeNull();
+    rgb!.forEach((v, i) => expect(Math.abs(v - want[i]!)).toBeLessThan(40));
+  };
+  expect(seen.types).toEqual(['image/jpeg', 'image/jpeg']);
+  expect(seen.cut.size).toEqual([32, 16]);
+  near(seen.cut.corner, [0, 0, 255]);
+  expect(seen.stored.size).toEqual([64, 32]);
+  near(seen.stored.left, [255, 0, 0]);
+  near(seen.stored.right, [0, 0, 255]);
+  // A quarter turn right puts the stored left edge on top.
+  expect(seen.upright.size).toEqual([32, 64]);
+  near(seen.upright.top, [255, 0, 0]);
+  near(seen.upright.bottom, [0, 0, 255]);
+  expect(seen.broken).toBeNull();
 });

@@ -3,7 +3,7 @@
 // trusted device and logout.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInLog } from './support';
+import { accountMenu, expectAccessible, resetStandIn, standInControl, standInLog } from './support';
 
 const PASSWORD = 'Demo1234';
 const LOST_ON_THIS_PHONE =
@@ -34,7 +34,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true });
-const accountMenu = (page: Page) => page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' });
 
 /** The home page of the signed-in user: its account menu and the user's name. */
 async function expectHome(page: Page, fullName: string) {

@@ -16,6 +16,46 @@ export async function submitLogin(page: Page, username: string, password = 'Demo
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
+/** The home page's account menu button, on screen once a user is signed in. */
+export const accountMenu = (page: Page) => page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' });
+
+/**
+ * Signs a demo user in and waits for the home page: after loading the app afresh, or with `here` from
+ * the login page already on screen. With `fullName` it also waits for the name in the home header.
+ */
+export async function signIn(
+  page: Page,
+  username: string,
+  options: { here?: boolean; fullName?: string } = {},
+): Promise<void> {
+  if (!options.here) await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
+  await submitLogin(page, username);
+  await expect(accountMenu(page)).toBeVisible();
+  if (options.fullName) {
+    await expect(
+      page.getByLabel('Kullanıcı', { exact: true }).getByText(options.fullName, { exact: true }),
+    ).toBeVisible();
+  }
+}
+
+/** Signs out through the account menu's "Kullanıcı Değiştir" and waits for the login page. */
+export async function logOut(page: Page): Promise<void> {
+  await accountMenu(page).click();
+  await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
+  await expect(page.getByRole('heading', { name: 'Tesmirano Girişi', exact: true })).toBeVisible();
+}
+
+/** Picks `option` in the select of the page on top whose button is named `label`. */
+export async function chooseInSelect(page: Page, label: string, option: string): Promise<void> {
+  const button = page.getByRole('button', { name: label, exact: true });
+  await topPage(page).locator('ion-select').filter({ has: button }).click();
+  const choice = page.locator('ion-popover').getByText(option, { exact: true });
+  await choice.click();
+  await expect(choice).toBeHidden();
+}
+
 export async function resetStandIn(): Promise<void> {
   await fetch(`${standInUrl}/__reset`, { method: 'POST' });
 }

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunch } from './fake_camera';
 import { qrVideo } from './qr_video';
-import { resetStandIn, submitLogin, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './support';
 
 const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
 const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;
@@ -30,8 +30,7 @@ test('the phone reads the web page’s QR code, asks, and approves the web login
   await standInControl('webLoginCode', { token: WEB_LOGIN_TOKEN });
 
   // Sign in as the demo teacher, then open the web login from the module picker.
-  await page.goto('/');
-  await submitLogin(page, 'ogretmen');
+  await signIn(page, 'ogretmen');
   await page.getByText('Web’e QR ile Giriş', { exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeVisible();
@@ -72,4 +71,21 @@ test('the phone reads the web page’s QR code, asks, and approves the web login
   expect(wasm.filter((u) => new URL(u).origin !== new URL(page.url()).origin)).toEqual([]);
   expect(foreign).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test('a camera that cannot be opened says so in the square, and the page stays usable', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+  });
+  await signIn(page, 'ogretmen');
+  await page.getByText('Web’e QR ile Giriş', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Kamera açılamadı: Kamera başka bir uygulama tarafından kullanılıyor.',
+  );
+  await expect(page.getByRole('status')).toHaveText('Bilgisayardaki Tesmirano QR kodunu kare içine alın.');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await expect(page.getByRole('heading', { name: 'QR ile Web’e Giriş' })).toHaveCount(0);
 });

@@ -1,12 +1,14 @@
 // Benchmark of the plate scanner's frames in Chromium: a rendered bus plate at camera frame sizes
-// goes through the pixel copy into NV21, the real recogniser (tesseract.js from the app's origin)
-// and the candidates, tracks and vote. Reports the recognition time per frame and the share of a
-// frame's work spent outside recognition.
+// goes through the web camera's frame copy into NV21 (drawn at the size the recogniser reads), the
+// real recogniser (tesseract.js from the app's origin) and the candidates, tracks and vote. Reports
+// the recognition time per frame and the share of a frame's work spent outside recognition, which
+// is to stay under a quarter at every size.
 
 import { join } from 'node:path';
 import { benchDist, buildApp, launchChromium, median, serveDir } from './benchkit.mjs';
 
 const FRAMES = Number(process.env.BENCH_PLATE_FRAMES ?? 8);
+const TARGET_SHARE = 0.25;
 const SIZES = [
   [1280, 720],
   [1920, 1080],
@@ -35,11 +37,15 @@ try {
     const decision = median(counted.map((t) => t.decisionMs));
     const outside = copy + decision;
     const reads = new Set(counted.map((t) => t.read));
+    const drawn = new Set(counted.map((t) => t.frame));
+    const share = outside / (outside + recognition);
+    if (share >= TARGET_SHARE) process.exitCode = 1;
     console.log(
       `  ${width}×${height}: recognition ${recognition.toFixed(0)} ms per frame (median); outside it ` +
         `${outside.toFixed(1)} ms (frame copy ${copy.toFixed(1)} ms, candidates + tracks + vote ` +
-        `${decision.toFixed(2)} ms) = ${((outside / (outside + recognition)) * 100).toFixed(1)} % of the frame; ` +
-        `read ${[...reads].join(', ') || 'nothing'}`,
+        `${decision.toFixed(2)} ms) = ${(share * 100).toFixed(1)} % of the frame ` +
+        `(target < ${TARGET_SHARE * 100} %: ${share < TARGET_SHARE ? 'met' : 'NOT met'}); ` +
+        `frame drawn at ${[...drawn].join(', ')}; read ${[...reads].join(', ') || 'nothing'}`,
     );
   }
 } finally {

@@ -124,6 +124,13 @@ export function createStandIn(options = {}) {
   const requestLog = [];
 
   const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    // "Offline": every request but the controls' own loses its connection, as with no network.
+    if (!path.startsWith('/__') && Date.now() < (ctx.state.offlineUntil ?? 0)) {
+      req.socket.destroy();
+      return;
+    }
     const origin = allowedOrigin(req.headers.origin);
     const baseHeaders = {
       'cache-control': 'no-store',
@@ -144,8 +151,6 @@ export function createStandIn(options = {}) {
     const chunks = [];
     for await (const c of req) chunks.push(c);
     const rawBody = Buffer.concat(chunks);
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const path = url.pathname;
 
     // Controls for tests and for trying the app: the request log, a reset, and fixture edits.
     if (path.startsWith('/__')) {
@@ -242,6 +247,17 @@ export function createStandIn(options = {}) {
   const controls = {
     setOption: (c, cmd) => {
       c.options[cmd.name] = cmd.value;
+    },
+    /**
+     * Plays a lost network: {"seconds": 60} refuses every app request for that long (the connection
+     * is dropped unanswered); the /__ controls still answer, and {"seconds": 0} ends it at once.
+     */
+    offline: (c, cmd) => {
+      const seconds = Number(cmd.seconds ?? 60);
+      const ms = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+      c.state.offlineUntil = ms > 0 ? Date.now() + ms : 0;
+      c.log(ms > 0 ? `offline for ${ms / 1000} s` : 'online again');
+      return { offline_until: ms > 0 ? new Date(c.state.offlineUntil).toISOString() : null };
     },
   };
   for (const m of routeModules) if (m.controls) Object.assign(controls, m.controls);

@@ -10,6 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
+const offline = (body) =>
+  fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ action: 'offline', ...body }) });
+
 describe('stand-in server', () => {
   it('answers preflights for the app origin with Authorization and Content-Type allowed', async () => {
     const r = await fetch(`${base}/api/v1/app/health`, {
@@ -47,5 +50,28 @@ describe('stand-in server', () => {
     const r = await fetch(`${base}/api/v1/app/nope`);
     expect(r.status).toBe(404);
     expect((await r.json()).message).toBe('Kaynak bulunamadı.');
+  });
+
+  it('drops every app request while offline, keeps its controls, and comes back by itself', async () => {
+    const r = await (await offline({ seconds: 0.3 })).json();
+    expect(Date.parse(r.result.offline_until)).toBeGreaterThan(Date.now());
+    await expect(fetch(`${base}/api/v1/app/health`)).rejects.toThrow(TypeError);
+    await expect(
+      fetch(`${base}/api/v1/app/health`, { method: 'OPTIONS', headers: { origin: 'http://localhost:5173' } }),
+    ).rejects.toThrow(TypeError);
+    expect((await fetch(`${base}/__log`)).status).toBe(200);
+    await new Promise((done) => setTimeout(done, 400));
+    expect((await fetch(`${base}/api/v1/app/health`)).status).toBe(200);
+  });
+
+  it.each([
+    ['seconds 0', () => ({ seconds: 0 })],
+    ['a reset', null],
+  ])('comes back online at once with %s', async (_name, again) => {
+    await offline({ seconds: 60 });
+    await expect(fetch(`${base}/api/v1/app/health`)).rejects.toThrow(TypeError);
+    if (again) expect((await (await offline(again())).json()).result).toEqual({ offline_until: null });
+    else await fetch(`${base}/__reset`, { method: 'POST' });
+    expect((await fetch(`${base}/api/v1/app/health`)).status).toBe(200);
   });
 });

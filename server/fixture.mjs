@@ -147,15 +147,18 @@ export const alerts = [
 
 // The inbox messages and the bus duties are the messaging area's: server/fixtures/messages.mjs.
 
-/** Exam reports shared with students and their parents. */
+/** Exam reports shared with students and their parents; the reports themselves are in fixtures/exams.mjs. */
 export const sharedReports = [
   {
     share_id: 'sh-1',
     revision: 1,
     student_id: 's3',
     student_name: 'Zeynep Kaya',
+    class_name: '7-A',
     subject: 'Matematik',
     exam_name: '1. Ortak Sınav',
+    percent: 78,
+    change_percent: 4.5,
     status: 'new',
   },
   {
@@ -163,8 +166,10 @@ export const sharedReports = [
     revision: 1,
     student_id: 's1',
     student_name: 'Ayşe Yılmaz',
+    class_name: '7-A',
     subject: 'Türkçe',
     exam_name: '1. Ortak Sınav',
+    percent: 64,
     status: 'new',
   },
   {
@@ -172,8 +177,11 @@ export const sharedReports = [
     revision: 1,
     student_id: 's1',
     student_name: 'Ayşe Yılmaz',
+    class_name: '7-A',
     subject: 'Fen Bilimleri',
     exam_name: 'Deneme 1',
+    percent: 82.5,
+    change_percent: 7.5,
     status: 'read',
   },
 ];

@@ -8,6 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
+import { IONIC_CONFIG } from './ui/ionic_texts';
 import { setUi } from './ui/kit';
 import { PageNavigator } from './ui/navigator';
 import { WebDialogs } from './ui/dialogs';
@@ -15,7 +16,7 @@ import { AppFrame } from './ui/app_frame';
 import { startUp } from './app/start_up';
 import { rootState, TesmiranoApp } from './app/tesmirano_app';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact(IONIC_CONFIG);
 const web = webPlatform();
 setPlatform(web);
 const navigator = new PageNavigator();

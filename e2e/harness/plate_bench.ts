@@ -1,12 +1,14 @@
 // The plate scanner's frame work in the real browser, for scripts/bench_plate_scanner.mjs: a rendered
-// bus plate goes through what a camera frame goes through — the pixel copy into NV21, the real
-// recogniser, then candidates, tracks and the vote — each step timed on its own.
+// bus plate goes through what a camera frame goes through — the web camera's frame copy into NV21 at
+// the size the scanner's stream asks for, the real recogniser, then candidates, tracks and the vote —
+// each step timed on its own.
 import { setPlatform, platform } from '../../src/platform';
-import { planesFromRgba } from '../../src/platform/camera';
+import { FrameReader } from '../../src/platform/camera_web';
 import { webPlatform } from '../../src/platform/web';
 import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
 import { ApiClient } from '../../src/services/api_client';
 import { fakeUi } from '../../src/ui/kit';
+import { drawPlateScene } from '../plate_scene';
 
 setPlatform(webPlatform());
 fakeUi();
@@ -15,31 +17,8 @@ function scene(width: number, height: number, plate: string): HTMLCanvasElement 
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#f2c200';
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#1f2937';
-  ctx.fillRect(0, height * 0.78, width, height * 0.22);
-  const pw = width * 0.36;
-  const ph = pw / 4.7;
-  const px = (width - pw) / 2;
-  const py = height * 0.5;
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(px, py, pw, ph);
-  ctx.strokeStyle = '#111111';
-  ctx.lineWidth = 3;
-  ctx.strokeRect(px, py, pw, ph);
-  ctx.fillStyle = '#1d4ed8';
-  ctx.fillRect(px + 2, py + 2, pw * 0.08, ph - 4);
-  ctx.fillStyle = '#111111';
-  let size = Math.round(ph * 0.7);
-  ctx.font = `bold ${size}px sans-serif`;
-  while (ctx.measureText(plate).width > pw * 0.78) ctx.font = `bold ${--size}px sans-serif`;
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'center';
-  ctx.fillText(plate, px + pw * 0.54, py + ph / 2);
-  ctx.font = '28px sans-serif';
-  ctx.fillText('OKUL TAŞITI', width / 2, height * 0.25);
+  const scene = { plate, width, height, plateWidth: 0.36, plateTop: 0.5, border: 3, caption: 'OKUL TAŞITI' };
+  drawPlateScene(canvas.getContext('2d')!, scene);
   return canvas;
 }
 
@@ -48,11 +27,12 @@ interface Timing {
   recognitionMs: number;
   decisionMs: number;
   read: string;
+  frame: string;
 }
 
 async function run(width: number, height: number, frames: number): Promise<Timing[]> {
   const canvas = scene(width, height, '47 ABC 123');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const reader = new FrameReader();
   const state = new _PlateScannerScreenState({
     api: new ApiClient({ token: '' }),
     schoolName: '',
@@ -66,13 +46,14 @@ async function run(width: number, height: number, frames: number): Promise<Timin
   const out: Timing[] = [];
   for (let i = 0; i < frames; i++) {
     const t0 = performance.now();
-    const [plane] = planesFromRgba(ctx.getImageData(0, 0, width, height).data, width, height, 'nv21');
+    const frame = reader.frame(canvas, width, height, 'nv21', { maxPixelSide: RECOGNITION_MAX_SIDE });
+    const [plane] = frame.planes;
     const t1 = performance.now();
     const text = await recognizer.processImage({
       kind: 'pixels',
       bytes: plane!.bytes,
-      width,
-      height,
+      width: frame.width,
+      height: frame.height,
       bytesPerRow: plane!.bytesPerRow,
       format: 'nv21',
       rotation: 0,
@@ -91,6 +72,7 @@ async function run(width: number, height: number, frames: number): Promise<Timin
       recognitionMs: t2 - t1,
       decisionMs: t3 - t2,
       read: candidates[0]?.plate ?? '',
+      frame: `${frame.width}×${frame.height}`,
     });
   }
   await recognizer.close();

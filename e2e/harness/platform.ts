@@ -7,5 +7,6 @@ const p = webPlatform();
   camera: p.camera,
   textRecognizer: p.textRecognizer,
   geolocation: p.geolocation,
+  imageCodec: p.imageCodec,
 };
 document.body.dataset.ready = 'true';

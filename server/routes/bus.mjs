@@ -1,14 +1,25 @@
 // The school buses on the stand-in: a vehicle's dashboard, the attendance of a trip, the route state,
 // editing a vehicle and moving a student to another vehicle. The data is server/fixtures/bus.mjs,
-// kept in `ctx.state.bus`; the helpers exported here are for the other bus route modules.
+// kept in `ctx.state.bus`; what the bus route modules all read of it is in bus_trips.mjs.
 
 import { tripMoved, tripStopped } from './driver_trip.mjs';
 import { busState } from '../fixtures/bus.mjs';
+import {
+  attendanceOf,
+  busOf,
+  canSeeVehicle,
+  marksOf,
+  PERIODS,
+  recountStudents,
+  ridersOf,
+  stopsOf,
+  studentById,
+  today,
+  tripOf,
+  vehicleById,
+} from './bus_trips.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 
-export const PERIODS = ['morning', 'evening'];
-const MANAGERS = ['admin', 'teacher'];
-const BUS_STAFF = ['driver', 'service_student'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const PHONE = /^\+?[0-9 ]{7,20}$/;
 
@@ -17,106 +28,9 @@ const refuse = (status, message, code) => ({
   status,
   json: { ok: false, message, ...(code ? { code } : {}) },
 });
-const forbidden = () => refuse(403, 'Bu servis için yetkiniz yok.', 'forbidden');
 
 export function fixture() {
   return { bus: busState() };
-}
-
-/** The bus area of the state. */
-export const busOf = (ctx) => ctx.state.bus;
-
-/** Today's local date as the phone sends it: year, month and day joined by "-". */
-export function today(now = new Date()) {
-  const two = (n) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-export const vehicleById = (ctx, id) => ctx.state.vehicles.find((v) => v.id === text(id)) ?? null;
-export const studentById = (ctx, id) => ctx.state.students.find((s) => s.id === text(id)) ?? null;
-
-/** Whether the user may see a vehicle's trips: managers every vehicle, bus staff their own. */
-export function canSeeVehicle(user, vehicleId) {
-  if (MANAGERS.includes(user.role_code)) return true;
-  return BUS_STAFF.includes(user.role_code) && user.vehicle_id === vehicleId;
-}
-
-/** The students who ride a vehicle in a period, in the order of its stops, then by name. */
-export function ridersOf(ctx, vehicleId, period) {
-  const bus = busOf(ctx);
-  const stops = (bus.routeStops[vehicleId] ?? []).map((s) => s.name);
-  const ids = Object.entries(bus.assignments[period] ?? {})
-    .filter(([, v]) => v === vehicleId)
-    .map(([id]) => id);
-  const order = (s) => {
-    const i = stops.indexOf(s.boarding_stop);
-    return i < 0 ? stops.length : i;
-  };
-  return ids
-    .map((id) => studentById(ctx, id))
-    .filter(Boolean)
-    .sort((a, b) => order(a) - order(b) || a.full_name.localeCompare(b.full_name, 'tr'));
-}
-
-/** The stops of a vehicle in the period's order (the evening runs the morning's backwards). */
-export function stopsOf(ctx, vehicleId, period) {
-  const stops = busOf(ctx).routeStops[vehicleId] ?? [];
-  return period === 'evening' ? [...stops].reverse() : [...stops];
-}
-
-/** The attendance marks of a vehicle's trip today (student id → status); made on first use. */
-export function marksOf(ctx, vehicleId, period) {
-  const marks = busOf(ctx).attendanceMarks;
-  marks[vehicleId] ??= {};
-  marks[vehicleId][period] ??= {};
-  return marks[vehicleId][period];
-}
-
-/** Keeps each vehicle's student count (distinct riders of either period) in the start-up data true. */
-export function recountStudents(ctx) {
-  const { assignments } = busOf(ctx);
-  for (const v of ctx.state.vehicles) {
-    const ids = new Set();
-    for (const p of PERIODS)
-      for (const [s, vid] of Object.entries(assignments[p] ?? {})) if (vid === v.id) ids.add(s);
-    v.students = ids.size;
-  }
-}
-
-/** The signed-in user and the vehicle and period of a request, or the refusal to send. */
-export function tripOf(req, ctx, { vehicleId, period, needPeriod = true } = {}) {
-  const session = sessionOf(req, ctx);
-  if (!session) return { reply: sessionExpired() };
-  const vehicle = vehicleById(ctx, vehicleId);
-  if (!vehicle) return { reply: refuse(404, 'Servis bulunamadı.', 'vehicle_not_found') };
-  if (needPeriod && !PERIODS.includes(period))
-    return { reply: refuse(422, 'Geçersiz sefer.', 'invalid_period') };
-  if (!canSeeVehicle(session.user, vehicle.id)) return { reply: forbidden() };
-  return { user: session.user, vehicle, period };
-}
-
-/** A period's attendance: the riders with their status and the counts. */
-export function attendanceOf(ctx, vehicleId, period) {
-  const marks = marksOf(ctx, vehicleId, period);
-  const students = ridersOf(ctx, vehicleId, period).map((s) => ({
-    id: s.id,
-    full_name: s.full_name,
-    class_name: s.class_name,
-    school_no: s.school_no,
-    stop: s.boarding_stop,
-    status: marks[s.id] ?? 'waiting',
-    photo_available: busOf(ctx).studentsWithPhoto.includes(s.id),
-    offline_pending: false,
-  }));
-  const count = (status) => students.filter((s) => s.status === status).length;
-  return {
-    students,
-    locked: false,
-    total: students.length,
-    marked: students.filter((s) => s.status !== 'waiting').length,
-    riding: count('riding'),
-    waiting: count('waiting'),
-  };
 }
 
 function serviceDashboard(req, ctx) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { standInForTests } from '../test_support.mjs';
+import { schoolDate } from '../school_clock.mjs';
 
 const { get, post, signIn: signInAs, standIn } = standInForTests();
 const signIn = (username) => signInAs(username, 'mob-bus');
@@ -164,10 +165,8 @@ describe('moving a student to another vehicle', () => {
 });
 
 describe('attendance marks and the sync of queued events', () => {
-  const day = () => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
+  // The phone's date: the school's, whatever zone this host runs in.
+  const day = () => schoolDate(0);
   const mark = (over = {}) => ({
     event_id: 'live-1',
     kind: 'attendance',
@@ -281,7 +280,7 @@ describe('boarding by QR code', () => {
     kind: 'qr',
     vehicle_id: 'v1',
     period: 'evening',
-    date: new Date().toLocaleDateString('sv'),
+    date: schoolDate(0),
     qr,
     occurred_at: new Date().toISOString(),
     ...over,

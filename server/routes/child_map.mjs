@@ -4,10 +4,11 @@
 // parent's home page and linking a further child by a 6-digit pairing code.
 
 import { randomBytes } from 'node:crypto';
-import { busOf, stopsOf, studentById, vehicleById } from './bus.mjs';
+import { busOf, stopsOf, studentById, vehicleById } from './bus_trips.mjs';
 import { metres, pointAt, progressOf, reachedOf, samplesOf, stopWaitOf, tripNow } from './fleet.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 import { SCHOOL_POINT } from '../fixtures/bus.mjs';
+import { schoolClock } from '../school_clock.mjs';
 
 const PERIODS = ['morning', 'evening'];
 const ZONE_M = 180;
@@ -27,7 +28,6 @@ const refuse = (status, message, code) => ({
   json: { ok: false, message, ...(code ? { code } : {}) },
 });
 const round = (n, d = 6) => Number(n.toFixed(d));
-const two = (n) => String(n).padStart(2, '0');
 
 export function fixture() {
   return {
@@ -84,11 +84,6 @@ function ownLocation(ctx, studentId) {
     updated_at: last.captured_at,
     last_seen: last.received_at ?? last.captured_at,
   };
-}
-
-function clock(ms) {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** The child's map of one trip: everything the phone shows, and the proof's challenge. */
@@ -162,7 +157,7 @@ export function childMapOf(ctx, studentId, period, { student = false } = {}) {
       : {
           available: true,
           label: `${minutes} dk`,
-          detail: `Tahmini varış ${clock(Date.now() + (left / speed) * 1000)} • ${stop.name}`,
+          detail: `Tahmini varış ${schoolClock(Date.now() + (left / speed) * 1000)} • ${stop.name}`,
         },
     trip_state: {
       label: passed ? 'Servis durağınızdan geçti' : 'Sefer devam ediyor',

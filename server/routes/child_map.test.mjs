@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { standInForTests } from '../test_support.mjs';
+import { schoolClock } from '../school_clock.mjs';
 
 const { get, post, control, signIn } = standInForTests();
 
@@ -71,6 +72,18 @@ describe("parent's home page", () => {
     const d = (await get('/api/v1/app/parent-dashboard?student_id=s1', token)).json.dashboard;
     expect(d.periods.map((p) => p.period)).toEqual(['morning', 'evening']);
     expect(d.periods[0].vehicle_label).toBe('47 ABC 123 • Merkez - Çarşı');
+  });
+
+  it("writes the arrival estimate on the school's clock", async () => {
+    const token = await signIn('veli');
+    const before = Date.now();
+    const eta = (await get('/api/v1/app/parent-dashboard?student_id=s1', token)).json.dashboard.eta.morning;
+    expect(eta.available).toBe(true);
+    const minutes = Number(/^Tahmini varış: (\d+) dk$/.exec(eta.label)?.[1]);
+    const clock = /^Tahmini varış (\d\d:\d\d) • Çarşı Durağı$/.exec(eta.detail)?.[1];
+    // The minutes are rounded: the clock is within a minute of now plus them, in Istanbul.
+    const near = [-1, 0, 1].map((d) => schoolClock(before + (minutes + d) * 60_000));
+    expect(near).toContain(clock);
   });
 
   it('links a child by its code once, and refuses codes that are not six digits or unknown', async () => {

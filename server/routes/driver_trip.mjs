@@ -5,7 +5,8 @@
 // route-state answer carries. Positions move the trip along its stops: a position within
 // STOP_RADIUS_M of the next stop reaches it.
 
-import { busOf, marksOf, PERIODS, ridersOf, stopsOf, tripOf } from './bus.mjs';
+import { busOf, marksOf, PERIODS, ridersOf, stopsOf, tripOf } from './bus_trips.mjs';
+import { schoolHour } from '../school_clock.mjs';
 
 const text = (v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 const refuse = (status, message, code) => ({
@@ -226,9 +227,6 @@ export function register(router) {
   router.on('POST', '/api/v1/app/location/batch', batch);
   router.on('POST', '/api/v1/app/stop-wait-action', stopWaitAction);
 }
-
-/** The hour of the school's clock (Europe/Istanbul, UTC+3 all year). */
-const schoolHour = () => (new Date().getUTCHours() + 3) % 24;
 
 let tripAlertNumber = 0;
 

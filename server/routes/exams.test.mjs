@@ -132,6 +132,37 @@ describe('the share center and the shared analyses', () => {
     expect((await get('/api/shared-analyses/sh-ex-1-s3', await signIn('veli'))).status).toBe(404);
   });
 
+  it.each(['ogrenci', 'veli'])(
+    'gives %s demo reports whose list row and report agree and add up',
+    async (username) => {
+      const token = await signIn(username);
+      const rows = (await get('/api/shared-analyses', token)).json.reports;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        expect(row.class_name).toBeTruthy();
+        const report = (await get(`/api/shared-analyses/${row.share_id}`, token)).json.report;
+        expect(report).toMatchObject({
+          subject: row.subject,
+          student_name: row.student_name,
+          percent: row.percent,
+        });
+        expect(report.percent).toBeGreaterThan(0);
+        expect(report.meaning).toBeTruthy();
+        expect(report.outcomes.length).toBeGreaterThan(0);
+        const sum = (key) => report.questions.reduce((n, q) => n + q[key], 0);
+        expect(sum('points')).toBeCloseTo(report.score);
+        expect(sum('max_points')).toBeCloseTo(report.max_score);
+        expect((report.score / report.max_score) * 100).toBeCloseTo(report.percent, 1);
+        for (const o of report.outcomes) {
+          const qs = report.questions.filter((q) => q.learning_outcome === o.outcome);
+          const rate =
+            (qs.reduce((n, q) => n + q.points, 0) / qs.reduce((n, q) => n + q.max_points, 0)) * 100;
+          expect(rate).toBeCloseTo(o.percent, 0);
+        }
+      }
+    },
+  );
+
   it('marks a copy outdated when the points change after sending', async () => {
     const teacher = await signIn('ogretmen');
     await post('/api/share-center/exams/ex-1/publish', { audience: 'both', student_ids: ['s1'] }, teacher);

@@ -6,7 +6,7 @@
 import { deflateSync } from 'node:zlib';
 import { fleetState, PRIVACY, REST_SECONDS } from '../fixtures/fleet.mjs';
 import { SCHOOL_POINT } from '../fixtures/bus.mjs';
-import { attendanceOf, busOf, PERIODS, ridersOf, stopsOf, studentById, vehicleById } from './bus.mjs';
+import { attendanceOf, busOf, PERIODS, ridersOf, stopsOf, studentById, vehicleById } from './bus_trips.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 
 const MANAGERS = ['admin', 'teacher'];

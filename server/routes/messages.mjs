@@ -2,7 +2,7 @@
 // the administrator's send to a group or to the people of one bus, now or at a delivery time, and the
 // duties of the home poll and the duty screen. The demo data is server/fixtures/messages.mjs.
 
-import { duties as demoDuties, inbox } from '../fixtures/messages.mjs';
+import { duties as demoDuties, inbox as demoInbox } from '../fixtures/messages.mjs';
 import { sessionExpired, sessionOf } from './session.mjs';
 
 const text = (v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
@@ -22,7 +22,7 @@ const TARGET_ROLES = {
 };
 
 export function fixture() {
-  return { inbox: structuredClone(inbox), duties: demoDuties(), sentNonces: {} };
+  return { inbox: demoInbox(), duties: demoDuties(), sentNonces: {} };
 }
 
 /** Whether a message is in the user's list now: addressed to them, not deleted, delivered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { schoolDate } from '../fixtures/messages.mjs';
+import { schoolDate, schoolInstant } from '../school_clock.mjs';
 import { standInForTests } from '../test_support.mjs';
 
 const { get, post, control, signIn } = standInForTests();
@@ -91,12 +91,38 @@ describe('messages', () => {
   });
 });
 
+describe('the demo inbox', () => {
+  it('holds messages of the last few days, newest first', async () => {
+    const messages = (await list(await signIn('ogretmen'))).messages;
+    const sent = messages.map((m) => Date.parse(m.created_at));
+    expect(sent).toEqual([...sent].sort((a, b) => b - a));
+    for (const at of sent) {
+      expect(at).toBeLessThan(Date.now());
+      expect(Date.now() - at).toBeLessThan(7 * 86_400_000);
+    }
+  });
+});
+
 describe('duties', () => {
   it("lists a teacher's duties with today's among them, in the school's day", async () => {
     const duties = (await get('/api/v1/app/duties', await signIn('ogretmen'))).json.duties;
     expect(duties.map((d) => d.date)).toContain(schoolDate(0));
     expect(duties.some((d) => d.date > schoolDate(0))).toBe(true);
     expect((await get('/api/v1/app/duties', await signIn('veli'))).json.duties).toEqual([]);
+  });
+
+  it('reminds of each demo duty before it starts, on its own day', async () => {
+    for (const username of ['ogretmen', 'yonetici']) {
+      const duties = (await get('/api/v1/app/duties', await signIn(username))).json.duties;
+      const reminded = duties.filter((d) => d.reminder_at);
+      expect(reminded.length).toBeGreaterThan(0);
+      for (const d of reminded) {
+        const start = Date.parse(schoolInstant(d.date, d.start_time));
+        const reminder = Date.parse(d.reminder_at);
+        expect(reminder).toBeLessThan(start);
+        expect(start - reminder).toBeLessThanOrEqual(2 * 3600_000);
+      }
+    }
   });
 
   it('sets the duties of one user', async () => {

@@ -3,6 +3,7 @@
 // record plates, or a refusal switched on by a test control gets an error reply.
 
 import { sessionExpired, sessionOf } from './session.mjs';
+import { schoolDate } from '../school_clock.mjs';
 
 const text = (v) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 const plateKey = (plate) =>
@@ -13,8 +14,6 @@ const refuse = (status, message) => ({ status, json: { ok: false, message } });
 const PLATE = /^(\d{2})([A-Z]{1,3})(\d{2,5})$/;
 const DIRECTIONS = ['GİRİŞ', 'ÇIKIŞ'];
 const MANAGERS = ['admin', 'teacher'];
-/** The school's day runs on Turkey's time (UTC+3 all year). */
-const SCHOOL_OFFSET_MS = 3 * 3600_000;
 
 export function fixture() {
   return { plateEvents: [], plateEventRefusal: null };
@@ -25,7 +24,7 @@ function validPlate(plate) {
   return m !== null && Number(m[1]) >= 1 && Number(m[1]) <= 81;
 }
 
-const schoolDay = (at) => new Date(at.getTime() + SCHOOL_OFFSET_MS).toISOString().slice(0, 10);
+const schoolDay = (at) => schoolDate(0, at);
 
 function vehicleOf(ctx, plate) {
   const key = plateKey(plate);

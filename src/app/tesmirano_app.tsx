@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { ConnectionProblemScreen } from '../screens/connection_problem_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { onFirstInput } from '../ui/dom';
 import { useScreenState } from '../ui/use_screen_state';
 import { _TesmiranoAppState } from './tesmirano_app_state';
 
@@ -43,17 +44,7 @@ function _connectionScreen(s: _TesmiranoAppState) {
 function usePreloadOnFirstInput(active: boolean) {
   useEffect(() => {
     if (!active) return;
-    const preload = () => {
-      stop();
-      void loadSignedInPages();
-    };
-    const stop = () => {
-      document.removeEventListener('pointerdown', preload, true);
-      document.removeEventListener('keydown', preload, true);
-    };
-    document.addEventListener('pointerdown', preload, true);
-    document.addEventListener('keydown', preload, true);
-    return stop;
+    return onFirstInput(() => void loadSignedInPages());
   }, [active]);
 }
 

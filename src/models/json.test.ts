@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpClientFailure, httpTimeout, socketFailure, tlsFailure } from '../platform/http';
+import { httpClientFailure, httpTimeout, socketFailure, tlsFailure } from './http_failure';
 import {
   asDouble,
   asFlag,

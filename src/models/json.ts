@@ -1,6 +1,6 @@
 // Lenient reading of server JSON: a missing or wrongly typed value gives "", 0, false or an empty list.
 
-import { isHttpFailure } from '../platform/http';
+import { isHttpFailure } from './http_failure';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -62,6 +62,16 @@ export interface CapturedPhoto {
   height: number;
 }
 
+/** How a frame stream hands its frames over. */
+export interface FrameStreamOptions {
+  /**
+   * Frames longer than this on their longer side come drawn smaller by a whole factor (the one the
+   * text recogniser shrinks by), so a handler that reads only that much never copies more pixels.
+   * Width, height and planes are those of the smaller frame. Unset: frames at the camera's size.
+   */
+  maxPixelSide?: number;
+}
+
 export interface ControllerOptions {
   resolution: ResolutionPreset;
   imageFormat: ImageFormat;
@@ -98,6 +108,16 @@ export class CameraFailure extends Error {
   }
 }
 
+/** A browser's camera error (getUserMedia's DOMException names) as the app's failure. */
+export function cameraFailureOf(e: unknown): CameraFailure {
+  const name = (e as { name?: string } | null)?.name;
+  if (name === 'CameraFailure') return e as CameraFailure;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraFailure('CameraAccessDenied');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraFailure('CameraNotFound');
+  if (name === 'NotReadableError' || name === 'AbortError') return new CameraFailure('CameraNotReadable');
+  return new CameraFailure('CameraFailed', e instanceof Error && e.message ? e.message : undefined);
+}
+
 export function isCameraFailure(e: unknown, code?: CameraFailureCode): e is CameraFailure {
   if (typeof e !== 'object' || e === null || (e as { name?: unknown }).name !== 'CameraFailure') return false;
   return code === undefined || (e as CameraFailure).code === code;
@@ -123,7 +143,7 @@ export interface CameraController {
   setFocusPoint(point: CameraPoint): Promise<void>;
   setExposurePoint(point: CameraPoint): Promise<void>;
   /** Calls `onFrame` for every camera frame until stopped. */
-  startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
+  startImageStream(onFrame: (frame: CameraFrame) => void, options?: FrameStreamOptions): Promise<void>;
   stopImageStream(): Promise<void>;
   /** A still photo at the largest resolution the camera offers. */
   takePicture(): Promise<CapturedPhoto>;
@@ -152,11 +172,34 @@ export function preferredBackCamera(cameras: readonly CameraDescription[]): Came
   return cameras.find((c) => c.lensDirection === 'back') ?? cameras[0] ?? null;
 }
 
-const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
+// Full-range BT.601 weights (as JPEG uses them) in 16-bit fixed point. The luma weights sum to
+// 65536 and each chroma row to 0, so white stays 255 and greys stay neutral. Whole-number sums keep a
+// camera frame's copy cheap; it runs on the event loop for every frame read.
+const YR = 19595;
+const YG = 38470;
+const YB = 7471;
+const UR = -11059;
+const UG = -21709;
+const UB = 32768;
+const VR = 32768;
+const VG = -27440;
+const VB = -5328;
+
+const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The RGBA bytes as one little-endian word a pixel (R in the low byte), without a copy where it can. */
+function pixelWords(rgba: Uint8Array | Uint8ClampedArray, n: number): Uint32Array {
+  if (littleEndian && rgba.byteOffset % 4 === 0) return new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+  const words = new Uint32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4)
+    words[i] = (rgba[p]! | (rgba[p + 1]! << 8) | (rgba[p + 2]! << 16) | (rgba[p + 3]! << 24)) >>> 0;
+  return words;
+}
 
 /**
  * The planes of an RGBA picture in the asked format. Luma and chroma by the full-range BT.601
- * weights (as JPEG uses them); chroma is the mean of each 2×2 block.
+ * weights; chroma is the mean of each 2×2 block (of fewer pixels at odd edges).
  */
 export function planesFromRgba(
   rgba: Uint8Array | Uint8ClampedArray,
@@ -168,53 +211,65 @@ export function planesFromRgba(
     return [
       { bytes: new Uint8Array(rgba.buffer, rgba.byteOffset, width * height * 4), bytesPerRow: width * 4 },
     ];
-  const y = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < y.length; i++, p += 4)
-    y[i] = clampByte(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2]);
+  const n = width * height;
   const cw = Math.ceil(width / 2);
   const ch = Math.ceil(height / 2);
-  const u = new Uint8Array(cw * ch);
-  const v = new Uint8Array(cw * ch);
-  for (let cy = 0; cy < ch; cy++) {
-    for (let cx = 0; cx < cw; cx++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let dy = 0; dy < 2; dy++) {
-        const py = cy * 2 + dy;
-        if (py >= height) continue;
-        for (let dx = 0; dx < 2; dx++) {
-          const px = cx * 2 + dx;
-          if (px >= width) continue;
-          const p = (py * width + px) * 4;
-          r += rgba[p];
-          g += rgba[p + 1];
-          b += rgba[p + 2];
-          n++;
+  const nv21 = format === 'nv21';
+  const out = new Uint8Array(nv21 ? n + cw * ch * 2 : n);
+  const u = nv21 ? out : new Uint8Array(cw * ch);
+  const v = nv21 ? out : new Uint8Array(cw * ch);
+  // NV21 interleaves V and U after the luma rows; planar output has them on their own.
+  const uAt = nv21 ? n + 1 : 0;
+  const vAt = nv21 ? n : 0;
+  const step = nv21 ? 2 : 1;
+  // One read a pixel: R, G and B of a little-endian RGBA word. Red and blue are summed together in
+  // the word's two halves (four pixels of 255 stay below 65536), green on its own.
+  const px = pixelWords(rgba, n);
+  for (let i = 0; i < n; i++) {
+    const w = px[i]!;
+    out[i] = (YR * (w & 0xff) + YG * ((w >>> 8) & 0xff) + YB * ((w >>> 16) & 0xff) + 32768) >> 16;
+  }
+  for (let cy = 0, o = 0; cy < ch; cy++) {
+    const row0 = cy * 2 * width;
+    const twoRows = cy * 2 + 1 < height;
+    const row1 = twoRows ? row0 + width : row0;
+    for (let cx = 0; cx < cw; cx++, o += step) {
+      const p = row0 + cx * 2;
+      const q = row1 + cx * 2;
+      const twoCols = cx * 2 + 1 < width;
+      let w = px[p]!;
+      let rb = w & 0xff00ff;
+      let g = (w >>> 8) & 0xff;
+      if (twoCols) {
+        w = px[p + 1]!;
+        rb += w & 0xff00ff;
+        g += (w >>> 8) & 0xff;
+      }
+      if (twoRows) {
+        w = px[q]!;
+        rb += w & 0xff00ff;
+        g += (w >>> 8) & 0xff;
+        if (twoCols) {
+          w = px[q + 1]!;
+          rb += w & 0xff00ff;
+          g += (w >>> 8) & 0xff;
         }
       }
-      r /= n;
-      g /= n;
-      b /= n;
-      u[cy * cw + cx] = clampByte(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
-      v[cy * cw + cx] = clampByte(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+      const r = rb & 0xffff;
+      const b = rb >>> 16;
+      // Divides by the 65536 of the weights and by the block's 1, 2 or 4 pixels, rounding.
+      const shift = 16 + (twoCols ? 1 : 0) + (twoRows ? 1 : 0);
+      const bias = (128 << shift) + (1 << (shift - 1));
+      u[uAt + o] = clampByte((UR * r + UG * g + UB * b + bias) >> shift);
+      v[vAt + o] = clampByte((VR * r + VG * g + VB * b + bias) >> shift);
     }
   }
-  if (format === 'yuv420') {
-    return [
-      { bytes: y, bytesPerRow: width },
-      { bytes: u, bytesPerRow: cw },
-      { bytes: v, bytesPerRow: cw },
-    ];
-  }
-  const nv21 = new Uint8Array(y.length + cw * ch * 2);
-  nv21.set(y);
-  for (let i = 0, o = y.length; i < u.length; i++, o += 2) {
-    nv21[o] = v[i];
-    nv21[o + 1] = u[i];
-  }
-  return [{ bytes: nv21, bytesPerRow: width }];
+  if (nv21) return [{ bytes: out, bytesPerRow: width }];
+  return [
+    { bytes: out, bytesPerRow: width },
+    { bytes: u, bytesPerRow: cw },
+    { bytes: v, bytesPerRow: cw },
+  ];
 }
 
 /** A frame for tests: every pixel the same colour. */
@@ -245,6 +300,8 @@ export class FakeCameraController implements CameraController {
   readonly calls: string[] = [];
   /** When set, these calls reject with it (keys: method names). */
   readonly failures: Partial<Record<keyof CameraController, Error>> = {};
+  /** What the last startImageStream asked for. */
+  streamOptions: FrameStreamOptions | null = null;
   /** When set, initialize waits for it (a camera that is slow to open). */
   initGate: Promise<void> | null = null;
   photo: CapturedPhoto = {
@@ -296,8 +353,9 @@ export class FakeCameraController implements CameraController {
   async setExposurePoint(point: CameraPoint) {
     await this._call('setExposurePoint', point);
   }
-  async startImageStream(onFrame: (frame: CameraFrame) => void) {
+  async startImageStream(onFrame: (frame: CameraFrame) => void, options?: FrameStreamOptions) {
     await this._call('startImageStream');
+    this.streamOptions = options ?? {};
     if (!this.isInitialized) throw new CameraFailure('CameraNotInitialized');
     this._onFrame = onFrame;
     this.isStreamingImages = true;

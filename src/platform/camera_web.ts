@@ -5,6 +5,7 @@
 
 import {
   CameraFailure,
+  cameraFailureOf,
   PRESET_SIZE,
   planesFromRgba,
   type Camera,
@@ -18,9 +19,12 @@ import {
   type DeviceOrientation,
   type ExposureMode,
   type FocusMode,
+  type FrameStreamOptions,
+  type ImageFormat,
   type LensDirection,
 } from './camera';
 import { previewVideo } from './preview_video';
+import { shrinkFactor } from './text_recognizer';
 
 /** What the camera code reads of a track's capabilities; browsers give only some of them. */
 interface TrackCapabilities {
@@ -51,21 +55,12 @@ function lensOf(text: string): LensDirection | null {
   return null;
 }
 
-function failureOf(e: unknown): CameraFailure {
-  const name = (e as { name?: string } | null)?.name;
-  if (name === 'CameraFailure') return e as CameraFailure;
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraFailure('CameraAccessDenied');
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraFailure('CameraNotFound');
-  if (name === 'NotReadableError' || name === 'AbortError') return new CameraFailure('CameraNotReadable');
-  return new CameraFailure('CameraFailed', e instanceof Error && e.message ? e.message : undefined);
-}
-
 class WebCameraController implements CameraController {
   private readonly _video: HTMLVideoElement;
   private _stream: MediaStream | null = null;
   private _track: MediaStreamTrack | null = null;
   private _caps: TrackCapabilities = {};
-  private _canvas: HTMLCanvasElement | null = null;
+  private readonly _reader = new FrameReader();
   private _streamTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
   readonly deviceOrientation: DeviceOrientation = 'portraitUp';
@@ -114,7 +109,7 @@ class WebCameraController implements CameraController {
         },
       });
     } catch (e) {
-      throw failureOf(e);
+      throw cameraFailureOf(e);
     }
     if (this._disposed) {
       stream.getTracks().forEach((t) => t.stop());
@@ -208,42 +203,7 @@ class WebCameraController implements CameraController {
     await this._apply({ pointsOfInterest: [point ?? { x: 0.5, y: 0.5 }] });
   }
 
-  private _grab(width: number, height: number): CanvasRenderingContext2D {
-    const canvas = (this._canvas ??= document.createElement('canvas'));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new CameraFailure('CameraFailed');
-    ctx.drawImage(this._video, 0, 0, width, height);
-    return ctx;
-  }
-
-  private _frame(): CameraFrame | null {
-    const width = this._video.videoWidth;
-    const height = this._video.videoHeight;
-    if (width === 0 || height === 0 || this._video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
-      return null;
-    const format = this._options.imageFormat;
-    let planes: CameraPlane[] | null = null;
-    // The pixels are copied only when the handler reads them, so frames it skips cost nothing.
-    const read = () =>
-      (planes ??= planesFromRgba(
-        this._grab(width, height).getImageData(0, 0, width, height).data,
-        width,
-        height,
-        format,
-      ));
-    return {
-      width,
-      height,
-      format,
-      get planes() {
-        return read();
-      },
-    };
-  }
-
-  async startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
+  async startImageStream(onFrame: (frame: CameraFrame) => void, options?: FrameStreamOptions): Promise<void> {
     const track = this._live();
     if (this.isStreamingImages) return;
     this.isStreamingImages = true;
@@ -254,9 +214,10 @@ class WebCameraController implements CameraController {
       this._streamTimer = setTimeout(tick, 1000 / fps);
       // A video that has not moved on gives no new frame.
       if (this._video.currentTime === lastTime) return;
-      const frame = this._frame();
-      if (!frame) return;
+      const { videoWidth: width, videoHeight: height } = this._video;
+      if (width === 0 || height === 0 || this._video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
       lastTime = this._video.currentTime;
+      const frame = this._reader.frame(this._video, width, height, this._options.imageFormat, options);
       try {
         onFrame(frame);
       } catch {
@@ -294,7 +255,7 @@ class WebCameraController implements CameraController {
     const width = this._video.videoWidth;
     const height = this._video.videoHeight;
     if (width === 0 || height === 0) throw new CameraFailure('CameraNotInitialized');
-    const canvas = this._grab(width, height).canvas;
+    const canvas = this._reader.draw(this._video, width, height, width, height).canvas;
     const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.95));
     if (!blob) throw new CameraFailure('CameraFailed');
     return { blob, width, height };
@@ -318,6 +279,61 @@ class WebCameraController implements CameraController {
     this._track = null;
     this._video.srcObject = null;
     this._video.remove();
+  }
+}
+
+/**
+ * Copies frames out of a picture source (the camera's video) through one canvas. A frame is drawn
+ * only when its handler reads its planes, so frames a handler skips cost nothing, and it is drawn at
+ * the size the stream asked for: the canvas scales it down while drawing, and only the smaller
+ * picture's pixels are read back and converted.
+ */
+export class FrameReader {
+  private _canvas: HTMLCanvasElement | null = null;
+
+  draw(source: CanvasImageSource, width: number, height: number, toWidth: number, toHeight: number) {
+    const canvas = (this._canvas ??= document.createElement('canvas'));
+    if (canvas.width !== toWidth) canvas.width = toWidth;
+    if (canvas.height !== toHeight) canvas.height = toHeight;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new CameraFailure('CameraFailed');
+    // Bilinear: at a factor of 2 it is the mean of each 2×2 block, at 3 or 4 the mean of the block's
+    // middle 2×2. The better filters cost a 4K frame 10 ms more, for letters drawn large anyway.
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(source, 0, 0, width, height, 0, 0, toWidth, toHeight);
+    return ctx;
+  }
+
+  /** The source's current picture as a frame of the asked format, at most `maxPixelSide` long. */
+  frame(
+    source: CanvasImageSource,
+    sourceWidth: number,
+    sourceHeight: number,
+    format: ImageFormat,
+    options?: FrameStreamOptions,
+  ): CameraFrame {
+    const factor = shrinkFactor(sourceWidth, sourceHeight, options?.maxPixelSide);
+    const width = Math.floor(sourceWidth / factor);
+    const height = Math.floor(sourceHeight / factor);
+    let planes: CameraPlane[] | null = null;
+    const read = () =>
+      (planes ??= planesFromRgba(
+        // The rows and columns a whole factor leaves over are cut, as the recogniser's shrink cuts them.
+        this.draw(source, width * factor, height * factor, width, height).getImageData(0, 0, width, height)
+          .data,
+        width,
+        height,
+        format,
+      ));
+    return {
+      width,
+      height,
+      format,
+      get planes() {
+        return read();
+      },
+    };
   }
 }
 

@@ -21,6 +21,7 @@ import { FakeGeolocation } from './geolocation';
 import { FakeCamera } from './camera';
 import { FakeTextRecognizerFactory } from './text_recognizer';
 import { FakeImageCodec } from './image_codec';
+import { FakeObjectUrls } from './object_urls';
 
 export { FakeGeolocation, positionAt } from './geolocation';
 export { FakeCamera, FakeCameraController, solidFrame } from './camera';
@@ -185,6 +186,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   textRecognizer: FakeTextRecognizerFactory;
   imageCodec: FakeImageCodec;
+  objectUrls: FakeObjectUrls;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -205,6 +207,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     camera: new FakeCamera(),
     textRecognizer: new FakeTextRecognizerFactory(),
     imageCodec: new FakeImageCodec(),
+    objectUrls: new FakeObjectUrls(),
     ...overrides,
   };
 }

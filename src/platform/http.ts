@@ -1,5 +1,14 @@
 // The HTTP port: one request with a time-out, answering status, headers and the raw body bytes.
-// Failures are typed by an explicit `name`, since minified builds mangle class names.
+// Its failures (models/http_failure.ts) are typed by an explicit `name`, since minified builds mangle
+// class names.
+
+import {
+  HttpFailure,
+  httpClientFailure,
+  httpTimeout,
+  socketFailure,
+  tlsFailure,
+} from '../models/http_failure';
 
 export interface HttpRequest {
   method: string;
@@ -32,34 +41,15 @@ export interface Http {
   client(): HttpClient;
 }
 
-export type HttpFailureName = 'HttpTimeout' | 'SocketFailure' | 'HttpClientFailure' | 'TlsFailure';
-
-export class HttpFailure extends Error {
-  constructor(
-    override readonly name: HttpFailureName,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
-
-export const httpTimeout = (ms: number) =>
-  new HttpFailure('HttpTimeout', `İstek ${Math.round(ms / 1000)} saniyede yanıtlanmadı.`);
-export const socketFailure = (message: string, cause?: unknown) =>
-  new HttpFailure('SocketFailure', message, { cause });
-export const httpClientFailure = (message: string, cause?: unknown) =>
-  new HttpFailure('HttpClientFailure', message, { cause });
-export const tlsFailure = (message: string, cause?: unknown) =>
-  new HttpFailure('TlsFailure', message, { cause });
-
-export function isHttpFailure(e: unknown, name?: HttpFailureName): e is HttpFailure {
-  if (typeof e !== 'object' || e === null) return false;
-  const n = (e as { name?: unknown }).name;
-  return name
-    ? n === name
-    : n === 'HttpTimeout' || n === 'SocketFailure' || n === 'HttpClientFailure' || n === 'TlsFailure';
-}
+export {
+  HttpFailure,
+  httpClientFailure,
+  httpTimeout,
+  isHttpFailure,
+  socketFailure,
+  tlsFailure,
+  type HttpFailureName,
+} from '../models/http_failure';
 
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',

@@ -14,6 +14,7 @@ import type { Geolocation } from './geolocation';
 import type { Camera } from './camera';
 import type { TextRecognizerFactory } from './text_recognizer';
 import type { ImageCodec } from './image_codec';
+import type { ObjectUrls } from './object_urls';
 
 export interface Platform {
   http: Http;
@@ -32,6 +33,7 @@ export interface Platform {
   camera: Camera;
   textRecognizer: TextRecognizerFactory;
   imageCodec: ImageCodec;
+  objectUrls: ObjectUrls;
 }
 
 let current: Platform | null = null;

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CameraFailure } from './camera';
 import {
+  cameraFailureText,
   FakeQrScanner,
   FakeQrScannerFactory,
   lazyQrScannerFactory,
+  QR_READER_NOT_LOADED,
   qrScannerSettings,
   type QrDetection,
 } from './qr_scanner';
@@ -83,11 +86,27 @@ describe('lazyQrScannerFactory', () => {
     expect(inner.scanners[0].previews).toEqual([]);
   });
 
-  it('reports a failed load from start and nowhere else', async () => {
+  it('reports a failed load from start, and to the page of a preview that starts by itself', async () => {
     const scanner = lazyQrScannerFactory(() => Promise.reject(new Error('chunk'))).create();
+    const heard: string[] = [];
+    scanner.onFailure((f) => heard.push(f.message));
     scanner.attachPreview(container);
     await expect(scanner.start()).rejects.toThrow('chunk');
+    expect(heard).toEqual([QR_READER_NOT_LOADED, QR_READER_NOT_LOADED]);
     scanner.dispose();
+  });
+
+  it('passes on a camera that cannot be opened, until it is disposed of', async () => {
+    const inner = new FakeQrScannerFactory();
+    const scanner = lazyQrScannerFactory(async () => inner).create();
+    const heard: string[] = [];
+    scanner.onFailure((f) => heard.push(f.code));
+    scanner.attachPreview(container);
+    await scanner.start();
+    inner.scanners[0].failCamera(new CameraFailure('CameraAccessDenied'));
+    scanner.dispose();
+    inner.scanners[0].failCamera(new CameraFailure('CameraNotFound'));
+    expect(heard).toEqual(['CameraAccessDenied']);
   });
 
   it('tries the load again for the next scanner after a failed one', async () => {
@@ -98,6 +117,18 @@ describe('lazyQrScannerFactory', () => {
     await factory.create().start();
     expect(load).toHaveBeenCalledTimes(2);
     expect(inner.scanners[0].starts).toBe(1);
+  });
+});
+
+describe('cameraFailureText', () => {
+  it.each<[CameraFailure, string]>([
+    [new CameraFailure('CameraAccessDenied'), 'Kamera açılamadı: Kamera izni verilmedi.'],
+    [new CameraFailure('CameraNotFound'), 'Kamera açılamadı: Kamera bulunamadı.'],
+    [new CameraFailure('CameraFailed', QR_READER_NOT_LOADED), `Kamera açılamadı: ${QR_READER_NOT_LOADED}`],
+    // No reason known: the words are not said twice.
+    [new CameraFailure('CameraFailed'), 'Kamera açılamadı.'],
+  ])('%s reads %s', (failure, text) => {
+    expect(cameraFailureText(failure)).toBe(text);
   });
 });
 

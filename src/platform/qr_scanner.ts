@@ -1,6 +1,7 @@
 // The QR scanner port: a camera preview that reports the QR codes it reads. Every page that scans
 // makes its own scanner when it opens and disposes of it when it closes.
 
+import { CameraFailure, cameraFailureOf } from './camera';
 import type { Unsubscribe } from './device';
 import { loadOnce } from './load_once';
 
@@ -54,8 +55,22 @@ export interface QrScanner {
   /** Closes the camera; `start` opens it again. */
   stop(): Promise<void>;
   onDetect(listener: (detection: QrDetection) => void): Unsubscribe;
+  /**
+   * Hears of a camera that could not be opened, by `start` or by the preview's own start. (Detection
+   * errors are not reported: the next frame is simply tried.)
+   */
+  onFailure(listener: (failure: CameraFailure) => void): Unsubscribe;
   /** Closes the camera for good and drops the listeners. */
   dispose(): void;
+}
+
+/** Why the scanner's code could not be loaded, in the user's words. */
+export const QR_READER_NOT_LOADED = 'QR okuyucu yüklenemedi.';
+
+/** What a scanning page shows for a camera that could not be opened. */
+export function cameraFailureText(failure: CameraFailure): string {
+  const opening = new CameraFailure('CameraFailed').message;
+  return failure.message === opening ? opening : `Kamera açılamadı: ${failure.message}`;
 }
 
 export interface QrScannerFactory {
@@ -70,23 +85,39 @@ export function lazyQrScannerFactory(load: () => Promise<QrScannerFactory>): QrS
   const get = loadOnce(load);
   return {
     create: (settings = qrScannerSettings) =>
-      new DeferredQrScanner(() => get().then((f) => f.create(settings))),
+      new DeferredQrScanner(() => get().then((f) => f.create(settings)), settings.autoStart),
   };
 }
 
 class DeferredQrScanner implements QrScanner {
   private readonly _inner: Promise<QrScanner>;
   private readonly _listeners = new Set<(d: QrDetection) => void>();
+  private readonly _failureListeners = new Set<(f: CameraFailure) => void>();
   private _disposed = false;
 
-  constructor(make: () => Promise<QrScanner>) {
+  constructor(
+    make: () => Promise<QrScanner>,
+    private readonly _autoStart: boolean,
+  ) {
     this._inner = make().then((scanner) => {
       if (this._disposed) scanner.dispose();
-      else scanner.onDetect((d) => this._listeners.forEach((l) => l(d)));
+      else {
+        scanner.onDetect((d) => this._listeners.forEach((l) => l(d)));
+        scanner.onFailure((f) => this._fail(f));
+      }
       return scanner;
     });
-    // A failed load shows up in start(); the preview simply stays empty.
+    // A failed load shows up in start(), and for a preview that starts by itself, to the page.
     this._inner.catch(() => {});
+  }
+
+  private _fail(failure: CameraFailure): void {
+    if (!this._disposed) this._failureListeners.forEach((l) => l(failure));
+  }
+
+  /** The page hears of a failed load in its own words, not the loader's. */
+  private _notLoaded(): void {
+    this._fail(new CameraFailure('CameraFailed', QR_READER_NOT_LOADED));
   }
 
   attachPreview(container: HTMLElement): () => void {
@@ -96,7 +127,9 @@ class DeferredQrScanner implements QrScanner {
       (s) => {
         if (!detached && !this._disposed) detach = s.attachPreview(container);
       },
-      () => {},
+      () => {
+        if (!detached && this._autoStart) this._notLoaded();
+      },
     );
     return () => {
       detached = true;
@@ -105,7 +138,13 @@ class DeferredQrScanner implements QrScanner {
   }
 
   async start(): Promise<void> {
-    const s = await this._inner;
+    let s: QrScanner;
+    try {
+      s = await this._inner;
+    } catch (e) {
+      this._notLoaded();
+      throw e;
+    }
     if (!this._disposed) await s.start();
   }
 
@@ -119,10 +158,17 @@ class DeferredQrScanner implements QrScanner {
     return () => this._listeners.delete(listener);
   }
 
+  onFailure(listener: (failure: CameraFailure) => void): Unsubscribe {
+    if (this._disposed) return () => {};
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
+    this._failureListeners.clear();
     this._inner.then(
       (s) => s.dispose(),
       () => {},
@@ -140,6 +186,7 @@ export class FakeQrScanner implements QrScanner {
   /** When set, start() rejects with it (a camera that cannot be opened). */
   startFailure: Error | null = null;
   private readonly _listeners = new Set<(d: QrDetection) => void>();
+  private readonly _failureListeners = new Set<(f: CameraFailure) => void>();
 
   constructor(readonly settings: QrScannerSettings = qrScannerSettings) {
     // There is no preview to wait for in a test: an auto-starting scanner runs from the start.
@@ -157,8 +204,24 @@ export class FakeQrScanner implements QrScanner {
   async start(): Promise<void> {
     if (this.disposed) return;
     this.starts++;
-    if (this.startFailure) throw this.startFailure;
+    if (this.startFailure) {
+      this.failCamera(cameraFailureOf(this.startFailure));
+      throw this.startFailure;
+    }
     this.running = true;
+  }
+
+  /** The camera cannot be opened (or stops): the scanner stops and says why. */
+  failCamera(failure: CameraFailure): void {
+    if (this.disposed) return;
+    this.running = false;
+    for (const l of [...this._failureListeners]) l(failure);
+  }
+
+  onFailure(listener: (failure: CameraFailure) => void): Unsubscribe {
+    if (this.disposed) return () => {};
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
   }
 
   async stop(): Promise<void> {
@@ -190,6 +253,7 @@ export class FakeQrScanner implements QrScanner {
     this.disposed = true;
     this.running = false;
     this._listeners.clear();
+    this._failureListeners.clear();
   }
 }
 

@@ -2,8 +2,10 @@
 // Where the browser has no detector for QR codes, the barcode-detector polyfill reads them; its
 // WebAssembly file is bundled with the app and served from the app's own origin.
 
+import { CameraFailure, cameraFailureOf, isCameraFailure } from './camera';
 import type { Unsubscribe } from './device';
 import {
+  QR_READER_NOT_LOADED,
   qrScannerSettings,
   type QrDetection,
   type QrScanner,
@@ -71,11 +73,18 @@ function stopTracks(stream: MediaStream): void {
   for (const t of stream.getTracks()) t.stop();
 }
 
+/** Why the camera did not open, in the app's words: a browser's own message is not shown. */
+function openFailure(e: unknown): CameraFailure {
+  const failure = cameraFailureOf(e);
+  return failure.code === 'CameraFailed' && !isCameraFailure(e) ? new CameraFailure('CameraFailed') : failure;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class WebQrScanner implements QrScanner {
   private readonly _video: HTMLVideoElement;
   private readonly _listeners = new Set<(d: QrDetection) => void>();
+  private readonly _failureListeners = new Set<(f: CameraFailure) => void>();
   private _stream: MediaStream | null = null;
   /** Bumped by every start and stop, so a late camera or detector of an earlier run is dropped. */
   private _run = 0;
@@ -89,7 +98,7 @@ class WebQrScanner implements QrScanner {
   attachPreview(container: HTMLElement): () => void {
     if (this._disposed) return () => {};
     container.appendChild(this._video);
-    // Camera failures are not shown: the preview just stays dark.
+    // A camera that cannot be opened is reported to the failure listeners by start().
     if (this._settings.autoStart && !this._running) this.start().catch(() => {});
     return () => {
       if (this._video.parentElement === container) this._video.remove();
@@ -101,7 +110,12 @@ class WebQrScanner implements QrScanner {
     const run = ++this._run;
     this._running = true;
     try {
-      const loading = detector();
+      const loading = detector().catch(() => {
+        throw new CameraFailure('CameraFailed', QR_READER_NOT_LOADED);
+      });
+      // Kept from an unhandled rejection while the camera is still being asked for.
+      loading.catch(() => {});
+      if (!navigator.mediaDevices?.getUserMedia) throw new CameraFailure('CameraNotFound');
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: false,
         // Any back lens will do; a device without one (a laptop) gives the camera it has.
@@ -118,8 +132,12 @@ class WebQrScanner implements QrScanner {
       if (run !== this._run) return;
       void this._read(run, d);
     } catch (e) {
-      if (run === this._run) this._release();
-      throw e;
+      const failure = openFailure(e);
+      if (run === this._run) {
+        this._release();
+        if (!this._disposed) for (const l of [...this._failureListeners]) l(failure);
+      }
+      throw failure;
     }
   }
 
@@ -166,12 +184,19 @@ class WebQrScanner implements QrScanner {
     return () => this._listeners.delete(listener);
   }
 
+  onFailure(listener: (failure: CameraFailure) => void): Unsubscribe {
+    if (this._disposed) return () => {};
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._run++;
     this._release();
     this._listeners.clear();
+    this._failureListeners.clear();
     this._video.remove();
   }
 }

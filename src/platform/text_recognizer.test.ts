@@ -136,6 +136,21 @@ describe('lazyTextRecognizerFactory', () => {
     await expect(r.processImage(gray(0))).rejects.toMatchObject({ name: 'TextRecognizerFailure' });
   });
 
+  it('warms up before the first input, and loads again after a failed warm-up', async () => {
+    const fake = new FakeTextRecognizerFactory();
+    let loads = 0;
+    const factory = lazyTextRecognizerFactory(async () => {
+      if (++loads === 1) throw new Error('chunk');
+      return fake;
+    });
+    const r = factory.create({ languages: ['eng'] });
+    await expect(r.warmUp()).rejects.toThrow('chunk');
+    await r.warmUp();
+    expect([loads, fake.created, fake.warmUps]).toEqual([2, 1, 1]);
+    await r.processImage(gray(0));
+    expect([loads, fake.created, fake.calls.length]).toEqual([2, 1, 1]);
+  });
+
   it('closing one that never recognised loads nothing', async () => {
     let loads = 0;
     const factory = lazyTextRecognizerFactory(async () => {

@@ -65,6 +65,11 @@ export interface ImageInput {
 export type RecognizerInput = PixelInput | ImageInput;
 
 export interface TextRecognizer {
+  /**
+   * Starts loading the recogniser now (its code, worker and language data), so that the first input
+   * does not wait for it. A failed start is tried again by the next input.
+   */
+  warmUp(): Promise<void>;
   processImage(input: RecognizerInput): Promise<RecognizedText>;
   /** Frees the recogniser; later calls fail. */
   close(): Promise<void>;
@@ -198,8 +203,20 @@ export function lazyTextRecognizerFactory(load: () => Promise<TextRecognizerFact
     create(options) {
       let inner: Promise<TextRecognizer> | null = null;
       let closed = false;
-      const recognizer = () => (inner ??= get().then((f) => f.create(options)));
+      const recognizer = () => {
+        const made = (inner ??= get().then((f) => f.create(options)));
+        // A failed load is loaded again by the next call instead of failing it for good.
+        made.catch(() => {
+          if (inner === made) inner = null;
+        });
+        return made;
+      };
       return {
+        async warmUp() {
+          if (closed) return;
+          const r = await recognizer();
+          if (!closed) await r.warmUp();
+        },
         async processImage(input) {
           if (closed) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
           return (await recognizer()).processImage(input);
@@ -221,22 +238,34 @@ export interface RecordedCall {
 /**
  * A recogniser for tests that answers recorded results, oldest first; an Error entry fails that
  * call. With nothing left it answers no text. `gate` holds every answer until it resolves.
+ * `startMs` is how long a recogniser takes to start, on the global timers: from its warm-up or its
+ * first input, whichever comes first.
  */
 export class FakeTextRecognizerFactory implements TextRecognizerFactory {
   readonly results: (RecognizedText | Error)[] = [];
   readonly calls: RecordedCall[] = [];
   created = 0;
   closed = 0;
+  warmUps = 0;
   gate: Promise<void> | null = null;
+  startMs = 0;
 
   create(options: TextRecognizerOptions): TextRecognizer {
     this.created++;
     let open = true;
+    let started: Promise<void> | null = null;
+    const start = () =>
+      (started ??= this.startMs > 0 ? new Promise((r) => setTimeout(r, this.startMs)) : Promise.resolve());
     return {
+      warmUp: async () => {
+        this.warmUps++;
+        await start();
+      },
       processImage: async (input) => {
         if (!open) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
         this.calls.push({ languages: [...options.languages], input });
         const next = this.results.shift();
+        if (this.startMs > 0) await start();
         if (this.gate) await this.gate;
         if (next instanceof Error) throw next;
         return next ?? { text: '', blocks: [] };

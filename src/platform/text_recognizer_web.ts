@@ -98,6 +98,11 @@ class WebTextRecognizer implements TextRecognizer {
     return this._worker;
   }
 
+  async warmUp(): Promise<void> {
+    if (this._closed) return;
+    await this._start();
+  }
+
   async processImage(input: RecognizerInput): Promise<RecognizedText> {
     if (this._closed) throw new TextRecognizerFailure('Metin tanıyıcı kapatıldı.');
     let image: Blob | Uint8Array;

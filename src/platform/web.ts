@@ -12,6 +12,7 @@ import { nativeChannelForegroundNotice, webGeolocation } from './geolocation';
 import { lazyCamera } from './camera';
 import { lazyTextRecognizerFactory } from './text_recognizer';
 import { WebImageCodec } from './image_codec';
+import { webObjectUrls } from './object_urls';
 
 /** The browser's facilities; its channel also shows, inside the app, what the browser may not. */
 export interface WebPlatform extends Platform {
@@ -43,5 +44,6 @@ export function webPlatform(): WebPlatform {
       import('./text_recognizer_web').then((m) => m.webTextRecognizerFactory),
     ),
     imageCodec: new WebImageCodec(),
+    objectUrls: webObjectUrls,
   };
 }

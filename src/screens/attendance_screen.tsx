@@ -14,7 +14,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -50,8 +49,8 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { periodWord, statusLabel, studentStatus } from './bus_texts';
 import { QrScannerScreen } from './qr_scanner_screen';
-import { _initials } from './service_detail_screen';
-import { PageHeader } from '../widgets/page_header';
+import { initials } from '../widgets/avatar';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
@@ -166,7 +165,7 @@ export class _AttendanceScreenState extends ScreenState {
   }
 
   _initials(fullName: string): string {
-    return _initials(fullName);
+    return initials(fullName);
   }
 
   _today(): string {
@@ -561,13 +560,12 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
   const s = useScreenState(() => new _AttendanceScreenState(props));
   const page = usePage();
   return (
-    <IonPage>
-      <PageHeader
-        title={`${props.vehicle.plate} • ${s._periodLabel} Yoklaması`}
-        onBack={() => page.pop()}
-        onRefresh={() => void s._refresh()}
-        refreshDisabled={s._loading}
-      />
+    <PageFrame
+      title={`${props.vehicle.plate} • ${s._periodLabel} Yoklaması`}
+      onBack={() => page.pop()}
+      onRefresh={() => void s._refresh()}
+      refreshDisabled={s._loading}
+    >
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => s._refresh()} />
         <QueueCard s={s} />
@@ -596,6 +594,6 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
           </IonFab>
         ) : null}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

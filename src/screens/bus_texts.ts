@@ -7,6 +7,9 @@ export function periodWord(period: string): string {
   return period === 'morning' ? 'Sabah' : 'Akşam';
 }
 
+/** The snack when the phone's dialler could not be opened. */
+export const DIAL_FAILED = 'Telefon arama ekranı açılamadı.';
+
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   waiting: 'Bekliyor',
   riding: 'Bindi',

@@ -2,14 +2,14 @@
 // then the root fetches the start-up record again and shows the home page. It is the root's
 // content, so it has no way back.
 
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmark, lockOpenOutline } from 'ionicons/icons';
 import { failureKind } from '../models/json';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 
 export const TOO_SHORT = 'Yeni şifre en az 8 karakter olmalıdır.';
 export const NOT_REPEATED = 'Yeni şifreler aynı değil.';
@@ -107,8 +107,7 @@ export function ChangePasswordScreen(props: ChangePasswordScreenProps) {
     />
   );
   return (
-    <IonPage>
-      <PageHeader title="İlk Giriş • Şifre Değiştir" />
+    <PageFrame title="İlk Giriş • Şifre Değiştir">
       <IonContent className="ion-padding">
         <section
           style={{
@@ -149,6 +148,6 @@ export function ChangePasswordScreen(props: ChangePasswordScreenProps) {
           </IonButton>
         </section>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

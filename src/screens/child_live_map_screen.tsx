@@ -18,7 +18,7 @@ import {
 import { asFlag, asMap, asMapList, asText, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
-import { ApiException } from '../services/api_exception';
+import { ApiException, failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { orderedLoad, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
@@ -35,7 +35,7 @@ import {
   type MapPoint,
 } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 
 export interface ChildLiveMapScreenProps {
@@ -233,7 +233,7 @@ export class _ChildLiveMapScreenState extends ScreenState {
         ? undefined
         : (e) =>
             this.setState(() => {
-              this.error = e instanceof ApiException ? e.message : MAP_LOAD_FAILED;
+              this.error = failureMessage(e, MAP_LOAD_FAILED);
               this.loading = false;
             }),
     });
@@ -316,8 +316,7 @@ export class _ChildLiveMapScreenState extends ScreenState {
         await this._load({ silent: true });
       }
     } catch (e) {
-      if (!this.disposed)
-        this.setState(() => (this._proofMessage = e instanceof ApiException ? e.message : PROOF_NO_FIX));
+      if (!this.disposed) this.setState(() => (this._proofMessage = failureMessage(e, PROOF_NO_FIX)));
     } finally {
       if (!this.disposed) this.setState(() => (this._verifying = false));
     }
@@ -620,17 +619,16 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
   const live = liveContentShown(reply);
   const presence = asMap(reply.privacy_presence);
   return (
-    <>
-      <PageHeader
-        title={state.title}
-        onBack={() => page.pop()}
-        end={
-          <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
-            <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
-          </IonButton>
-        }
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title={state.title}
+      onBack={() => page.pop()}
+      end={
+        <IonButton aria-label="Servise odaklan" title="Servise odaklan" onClick={() => state._recenter()}>
+          <IonIcon slot="icon-only" icon={navigateCircleOutline} aria-hidden="true" />
+        </IonButton>
+      }
+      onRefresh={() => void state._load()}
+    >
       <IonContent>
         {state.loading && !state._reply ? (
           <div className="centred-spinner">
@@ -675,6 +673,6 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

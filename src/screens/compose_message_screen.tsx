@@ -10,7 +10,6 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -22,14 +21,15 @@ import type { AppVehicle } from '../models/bootstrap_data';
 import { localDayTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { failureKind, failureStatus } from '../models/json';
 import { BekleyenMesaj, MesajKutusu, type GonderimSonucu } from '../services/mesaj_kutusu';
 import { ui } from '../ui/kit';
 import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
+import { DATETIME_TEXTS, SELECT_TEXTS } from '../ui/ionic_texts';
 
 export interface ComposeMessageScreenProps {
   api: ApiClient;
@@ -238,7 +238,7 @@ export class _ComposeMessageScreenState extends ScreenState {
       this._page.pop(true);
     } catch (e) {
       if (!this.mounted) return;
-      this.setState(() => (this._error = e instanceof ApiException ? e.message : SEND_FAILED));
+      this.setState(() => (this._error = failureMessage(e, SEND_FAILED)));
     } finally {
       if (this.mounted) this.setState(() => (this._saving = false));
     }
@@ -296,6 +296,7 @@ function DatePickerDialog({
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}
@@ -324,6 +325,7 @@ function TimePickerDialog({ initial, onDone }: { initial: Date; onDone: (t?: Tim
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="time"
         locale="tr-TR"
         hourCycle="h23"
@@ -350,11 +352,11 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
   const saving = s._saving;
   const t = s._scheduledTime;
   return (
-    <IonPage>
-      <PageHeader title="Yeni Mesaj" onBack={() => page.pop()} />
+    <PageFrame title="Yeni Mesaj" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             label="Hedef"
@@ -372,6 +374,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonSelect>
           {s._targetType === 'vehicle' ? (
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               label="Servis"
@@ -460,6 +463,6 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonButton>
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

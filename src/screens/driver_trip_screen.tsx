@@ -11,7 +11,6 @@ import {
   IonChip,
   IonContent,
   IonIcon,
-  IonPage,
   IonProgressBar,
 } from '@ionic/react';
 import {
@@ -34,14 +33,14 @@ import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { Position, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { MesajKutusu } from '../services/mesaj_kutusu';
 import { OfflineLocationQueue, type EnqueueResult } from '../services/offline_location_queue';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 
 export interface DriverTripScreenProps {
   api: ApiClient;
@@ -189,7 +188,7 @@ export class _DriverTripScreenState extends ScreenState {
       const answer = await api.routeState({ vehicleId: vehicle.id, period });
       if (this.mounted) this.setState(() => (this._routeState = answer));
     } catch (e) {
-      if (!silent) this._say(e instanceof ApiException ? e.message : ROUTE_FAILED);
+      if (!silent) this._say(failureMessage(e, ROUTE_FAILED));
     }
   }
 
@@ -370,7 +369,7 @@ export class _DriverTripScreenState extends ScreenState {
       this._say(reply.message === undefined || reply.message === null ? NO_SHOW_DONE : asText(reply.message));
       await this._refresh({ silent: true });
     } catch (e) {
-      this._say(e instanceof ApiException ? e.message : NO_SHOW_FAILED);
+      this._say(failureMessage(e, NO_SHOW_FAILED));
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }
@@ -704,8 +703,7 @@ export function DriverTripScreen(props: DriverTripScreenProps) {
   const elapsed = elapsedWaitSeconds(s._routeState, platform().clock.now());
   const reports = asMapList(s._routeState?.reports);
   return (
-    <IonPage>
-      <PageHeader title={s._title} onBack={() => page.pop()} onRefresh={() => void s._refresh()} />
+    <PageFrame title={s._title} onBack={() => page.pop()} onRefresh={() => void s._refresh()}>
       <IonContent>
         <main aria-label="Canlı sefer" style={{ paddingBottom: 24 }}>
           <MainCard s={s} />
@@ -730,6 +728,6 @@ export function DriverTripScreen(props: DriverTripScreenProps) {
           ) : null}
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 // The signed-in user's bus duties: today's first in a prominent card, then every other one under
 // "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
-import { IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -13,11 +13,11 @@ import { asMapList, asText, type JsonMap } from '../models/json';
 import { isoAsLocalDayTime, parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface DutyScreenProps {
@@ -95,7 +95,7 @@ export class _DutyScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : DUTY_LOAD_FAILED;
+        this._error = failureMessage(e, DUTY_LOAD_FAILED);
       });
     } finally {
       if (this.mounted) this.setState(() => (this._loading = false));
@@ -196,13 +196,12 @@ export function DutyScreen(props: DutyScreenProps) {
   const today = s._today;
   const others = s._others;
   return (
-    <IonPage>
-      <PageHeader
-        title="Servis Nöbetim"
-        onBack={() => page.pop()}
-        onRefresh={() => void s._load()}
-        refreshDisabled={s._loading}
-      />
+    <PageFrame
+      title="Servis Nöbetim"
+      onBack={() => page.pop()}
+      onRefresh={() => void s._load()}
+      refreshDisabled={s._loading}
+    >
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
@@ -247,6 +246,6 @@ export function DutyScreen(props: DutyScreenProps) {
           ))}
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -3,6 +3,7 @@ import { config } from '../config';
 import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply, type FakePlatform } from '../platform/fake';
 import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
+import { CameraFailure } from '../platform/camera';
 import type { FakeQrScanner } from '../platform/qr_scanner';
 import { ApiClient, ApiException } from '../services/api_client';
 import { SessionStore } from '../services/session_store';
@@ -180,6 +181,16 @@ describe('_FamilyQrConnectScreenState', () => {
     expect([s._state, s._message, s._studentName, s._schoolCode]).toEqual(['scan', RESCAN, '', '']);
     expect(scanner.running).toBe(true);
     expect(openClients()).toBe(0);
+  });
+
+  it('a camera that cannot be opened is said in words until the scanner starts again', async () => {
+    const { s, scanner } = open();
+    scanner.failCamera(new CameraFailure('CameraNotFound'));
+    expect(s._cameraError).toBe('Kamera açılamadı: Kamera bulunamadı.');
+    s._restart();
+    expect(s._cameraError).toBeNull();
+    expect(scanner.running).toBe(true);
+    s.dispose();
   });
 
   it('a failed poll of another kind is silent and polled again', async () => {

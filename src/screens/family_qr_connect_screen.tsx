@@ -8,14 +8,20 @@ import { useCallback } from 'react';
 import { config } from '../config';
 import { asText, failureKind, failureStatus } from '../models/json';
 import { platform } from '../platform';
-import { qrScannerSettings, type QrDetection, type QrScanner } from '../platform/qr_scanner';
+import {
+  cameraFailureText,
+  qrScannerSettings,
+  type QrDetection,
+  type QrScanner,
+} from '../platform/qr_scanner';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { SessionStore } from '../services/session_store';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { CameraFailureText } from '../widgets/camera_failure';
+import { PageFrame } from '../widgets/page_frame';
 
 export const SCAN_PROMPT = 'Öğrencinin Tesmirano uygulamasında açılan Veli QR kodunu okutun.';
 export const NOT_FAMILY_QR = 'Bu QR bir Tesmirano veli bağlantı QR kodu değil.';
@@ -63,6 +69,8 @@ export class _FamilyQrConnectScreenState extends ScreenState {
   _deviceId = '';
   _deviceSecret = '';
   _pairingClient: ApiClient | null = null;
+  /** Why the camera did not open, shown where the picture would be. */
+  _cameraError: string | null = null;
 
   constructor(
     private readonly _onConnected: (token: string, api: ApiClient) => Promise<void>,
@@ -78,6 +86,7 @@ export class _FamilyQrConnectScreenState extends ScreenState {
         if (code?.rawValue) void this._scan(code.rawValue);
       }),
     );
+    this.own(this._scanner.onFailure((f) => this.setState(() => (this._cameraError = cameraFailureText(f)))));
   }
 
   attachPreview(container: HTMLElement): () => void {
@@ -102,6 +111,7 @@ export class _FamilyQrConnectScreenState extends ScreenState {
   }
 
   private _startScanner(): void {
+    if (this._cameraError !== null) this.setState(() => (this._cameraError = null));
     this._scanner.start().catch(() => undefined);
   }
 
@@ -271,16 +281,24 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
     s._state === 'waiting' ? hourglassOutline : s._state === 'approved' ? shieldCheckmark : informationCircle;
   const iconColor = s._state === 'waiting' ? '#c2410c' : s._state === 'approved' ? '#15803d' : '#475569';
   return (
-    <>
-      <PageHeader title="Veli • QR ile Bağlan" onBack={() => page.pop()} />
+    <PageFrame title="Veli • QR ile Bağlan" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 480, margin: '0 auto' }}>
           {s._state === 'scan' ? (
             <div
-              ref={preview}
+              role="group"
               aria-label="Kamera"
-              style={{ height: 390, borderRadius: 20, overflow: 'hidden', background: '#0f172a' }}
-            />
+              style={{
+                position: 'relative',
+                height: 390,
+                borderRadius: 20,
+                overflow: 'hidden',
+                background: '#0f172a',
+              }}
+            >
+              <div ref={preview} style={{ position: 'absolute', inset: 0 }} />
+              <CameraFailureText text={s._cameraError} />
+            </div>
           ) : (
             <div style={{ background: '#fff', borderRadius: 20, padding: 24, textAlign: 'center' }}>
               <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 64, color: iconColor }} />
@@ -319,6 +337,6 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
           )}
         </div>
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -25,21 +25,22 @@ import {
   warning,
 } from 'ionicons/icons';
 import { asFlag, asInt, asMap, asMapList, asText, type JsonMap } from '../models/json';
-import { ApiException } from '../services/api_exception';
+import { defaultPeriod, type TripPeriod } from '../models/trip_period';
+import { platform } from '../platform';
+import { failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml, schoolMarkerHtml, type BusMarkerLook } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, mapPoints, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
 import { loadAnswer, ReplyOrder } from '../services/reply_order';
-import { defaultPeriod, type TripPeriod } from './home_screen';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
 
@@ -144,7 +145,7 @@ export class _FleetLiveMapScreenState extends ScreenState {
     this.api = props.api;
     this.focusVehicleId = props.focusVehicleId ?? '';
     this.openDetail = props.openDetail ?? false;
-    this._period = defaultPeriod(props.initialPeriod);
+    this._period = defaultPeriod(platform().clock.now(), props.initialPeriod);
     this._selectedId = props.focusVehicleId ?? null;
   }
 
@@ -321,7 +322,7 @@ export class _FleetLiveMapScreenState extends ScreenState {
       if (this.disposed) return;
       spinner.close();
       if (request !== this._detailRequest) return;
-      dialogs.snack(e instanceof ApiException ? e.message : DETAIL_LOAD_FAILED);
+      dialogs.snack(failureMessage(e, DETAIL_LOAD_FAILED));
       return;
     }
     await dialogs.sheet<void>({
@@ -514,12 +515,11 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
   const vehicles = state._vehicles;
   const critical = state._criticalBuses;
   return (
-    <>
-      <PageHeader
-        title="Tüm Servisler • Canlı Harita"
-        onBack={() => page.pop()}
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title="Tüm Servisler • Canlı Harita"
+      onBack={() => page.pop()}
+      onRefresh={() => void state._load()}
+    >
       <IonContent scrollY={false}>
         {state.loading && !state._answer ? (
           <div className="centred-spinner">
@@ -569,6 +569,6 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

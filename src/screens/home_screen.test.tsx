@@ -24,7 +24,6 @@ import {
   _HomeScreenState,
   badgeText,
   compareVersions,
-  defaultPeriod,
   STATUS_CHECKING,
   STATUS_NO_EXTRA,
   STATUS_NOT_FOR_ROLE,
@@ -133,27 +132,6 @@ beforeEach(() => {
 afterEach(() => {
   h?.s.dispose();
   vi.useRealTimers();
-});
-
-describe('the trip period rule', () => {
-  beforeEach(() => setPlatform(fakePlatform()));
-
-  it.each([
-    ['morning', [12, 59], 'morning'],
-    ['evening', [12, 59], 'evening'],
-    ['morning', [13, 0], 'morning'],
-    ['', [12, 59], 'morning'],
-    ['', [13, 0], 'evening'],
-    [undefined, [0, 0], 'morning'],
-    [undefined, [23, 59], 'evening'],
-    ['Morning', [13, 0], 'evening'],
-    ['EVENING', [12, 59], 'morning'],
-    [' morning', [13, 0], 'evening'],
-    ['noon', [12, 59], 'morning'],
-  ] as const)('%j at %j gives %s', (period, [hour, minute], expected) => {
-    vi.setSystemTime(new Date(2026, 8, 14, hour, minute, 0));
-    expect(defaultPeriod(period)).toBe(expected);
-  });
 });
 
 describe('version comparison', () => {

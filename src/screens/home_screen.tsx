@@ -6,6 +6,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { Suspense, type ReactNode } from 'react';
 import { asMapList, asText, jsonNumber, sameJson, type JsonMap } from '../models/json';
 import type { BootstrapData } from '../models/bootstrap_data';
+import { defaultPeriod, type TripPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import {
@@ -46,17 +47,6 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export { badgeText, isCriticalAlert };
 export type { ModulKarti, PickerEntry, PickerIcon };
-
-export type TripPeriod = 'morning' | 'evening';
-
-/**
- * The trip period rule: "morning" or "evening" from outside is kept as it is; anything else (missing,
- * empty, another spelling) becomes "morning" before 13:00 local time and "evening" from 13:00 on.
- */
-export function defaultPeriod(period?: unknown): TripPeriod {
-  if (period === 'morning' || period === 'evening') return period;
-  return platform().clock.now().getHours() < 13 ? 'morning' : 'evening';
-}
 
 /** The version this build carries; the update check compares against it. */
 export const APP_VERSION = '1.26.1';
@@ -288,7 +278,7 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
     if (target === '') return;
     this._consumingAction = true;
     try {
-      const period = defaultPeriod(asText(action.period));
+      const period = defaultPeriod(platform().clock.now(), asText(action.period));
       const vehicleId = asText(action.vehicle_id);
       const studentId = asText(action.student_id);
       await this._openTarget(target, period, vehicleId, studentId);

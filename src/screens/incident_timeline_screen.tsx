@@ -23,7 +23,7 @@ import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import './fleet_screens.css';
 
@@ -136,12 +136,11 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
   const events = state._events;
   const critical = state._criticalCount >= 1;
   return (
-    <>
-      <PageHeader
-        title={`${state.plate} • Olay Zaman Çizelgesi`}
-        onBack={() => page.pop()}
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title={`${state.plate} • Olay Zaman Çizelgesi`}
+      onBack={() => page.pop()}
+      onRefresh={() => void state._load()}
+    >
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? (
           <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
@@ -207,6 +206,6 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
         )}
         {state._privacy !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p> : null}
       </FleetAnswerContent>
-    </>
+    </PageFrame>
   );
 }

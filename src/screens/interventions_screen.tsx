@@ -7,7 +7,7 @@ import { asMapList, asText, lenientCount, type JsonMap } from '../models/json';
 import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
@@ -71,12 +71,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
   const critical = state._criticalCount >= 1;
   const items = state._situations;
   return (
-    <>
-      <PageHeader
-        title="Müdahale Gereken Servisler"
-        onBack={() => page.pop()}
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame
+      title="Müdahale Gereken Servisler"
+      onBack={() => page.pop()}
+      onRefresh={() => void state._load()}
+    >
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? (
           <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
@@ -141,6 +140,6 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
           </ul>
         )}
       </FleetAnswerContent>
-    </>
+    </PageFrame>
   );
 }

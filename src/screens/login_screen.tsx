@@ -15,6 +15,7 @@ import { ApiClient, ApiException } from '../services/api_client';
 import { IdentityClient } from '../services/identity_client';
 import { normalSchoolCode, SessionStore } from '../services/session_store';
 import { ui } from '../ui/kit';
+import { focusField } from '../ui/dom';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { TesmiranoBrand } from '../widgets/brand';
@@ -593,11 +594,6 @@ function ControllerField({
     </IonInput>
   );
 }
-
-const focusField = (id: string) => {
-  const el = document.getElementById(id) as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
-  void el?.setFocus?.();
-};
 
 /** Everything the form draws from the state; the form redraws only when this changes. */
 function formKey(s: _LoginScreenState): string {

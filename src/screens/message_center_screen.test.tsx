@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import type { JsonMap } from '../models/json';
 import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply } from '../platform/fake';
-import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
+import { httpTimeout, socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
 import { ApiClient } from '../services/api_client';
+import { DEFAULT_FAILURE_MESSAGE } from '../services/api_client_base';
 import { BekleyenMesaj, MesajKutusu } from '../services/mesaj_kutusu';
 import { fakeUi } from '../ui/kit';
 import type { FakeDialogs } from '../ui/dialogs';
@@ -15,6 +17,7 @@ import {
   DELETE_ALL_TEXT,
   DELETE_FAILED,
   LOAD_FAILED,
+  MessageCenterBody,
   messageDetails,
 } from './message_center_screen';
 
@@ -175,6 +178,41 @@ describe('the body', () => {
     routes[MESSAGES] = () => reply(200, { ok: true, messages: [] });
     await c._load();
     expect(c._body).toBe('list');
+  });
+});
+
+describe('a failed refresh with messages on screen', () => {
+  const draw = (c: _MessageCenterScreenState) => renderToStaticMarkup(<MessageCenterBody s={c} />);
+  const alerts = (html: string) => [...html.matchAll(/role="alert"[^>]*>([^<]*)</g)].map((m) => m[1]);
+  const cards = (html: string) => [...html.matchAll(/id="msg_([^"]*)"/g)].map((m) => m[1]);
+
+  it.each<[string, Route, string]>([
+    ['a refusal', () => reply(403, { ok: false, message: 'Yetkiniz yok.' }), 'Yetkiniz yok.'],
+    ['a server error without a message', () => reply(500, 'Internal Server Error'), DEFAULT_FAILURE_MESSAGE],
+    ['no connection', () => Promise.reject(socketFailure('refused')), LOAD_FAILED],
+    ['a time-out', () => Promise.reject(httpTimeout(10_000)), LOAD_FAILED],
+    ['a malformed list', () => reply(200, { ok: true, messages: { id: '1' } }), LOAD_FAILED],
+  ])('%s: the text shows above the earlier list', async (_name, answer, text) => {
+    const c = await open();
+    expect(alerts(draw(c))).toEqual([]);
+    routes[MESSAGES] = answer;
+    await c._load();
+    const html = draw(c);
+    expect(alerts(html)).toEqual([text]);
+    expect(cards(html)).toEqual(['1', '2', '3']);
+    expect(html.indexOf('role="alert"')).toBeLessThan(html.indexOf('id="msg_1"'));
+  });
+
+  it('a refresh that succeeds again takes the text away', async () => {
+    const c = await open();
+    routes[MESSAGES] = () => Promise.reject(socketFailure('refused'));
+    await c._load();
+    expect(alerts(draw(c))).toEqual([LOAD_FAILED]);
+    routes[MESSAGES] = () => reply(200, { ok: true, messages: [msg('4')] });
+    await c._load();
+    const html = draw(c);
+    expect(alerts(html)).toEqual([]);
+    expect(cards(html)).toEqual(['4']);
   });
 });
 

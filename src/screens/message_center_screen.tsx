@@ -7,6 +7,7 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
+  IonCheckbox,
   IonContent,
   IonFab,
   IonHeader,
@@ -36,7 +37,7 @@ import { asText, isJsonMap, type JsonMap } from '../models/json';
 import { isoAsLocalDayTime } from '../models/iso_time';
 import type { AppVehicle } from '../models/bootstrap_data';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { MesajKutusu, type BekleyenMesaj } from '../services/mesaj_kutusu';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
@@ -163,7 +164,7 @@ export class _MessageCenterScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : LOAD_FAILED;
+        this._error = failureMessage(e, LOAD_FAILED);
       });
     } finally {
       if (this.mounted) this.setState(() => (this._loading = false));
@@ -298,7 +299,7 @@ export class _MessageCenterScreenState extends ScreenState {
       await this._load();
     } catch (e) {
       if (this.mounted) {
-        ui().dialogs.snack(e instanceof ApiException ? e.message : DELETE_FAILED, { durationMs: 4000 });
+        ui().dialogs.snack(failureMessage(e, DELETE_FAILED), { durationMs: 4000 });
       }
     } finally {
       if (this.mounted) this.setState(() => (this._deleting = false));
@@ -445,14 +446,7 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
         }}
       >
         {s._selecting ? (
-          <input
-            slot="start"
-            type="checkbox"
-            checked={selected}
-            aria-label={title}
-            onChange={() => s._toggle(id)}
-            style={{ width: 22, height: 22 }}
-          />
+          <IonCheckbox slot="start" checked={selected} aria-label={title} onIonChange={() => s._toggle(id)} />
         ) : (
           <span
             slot="start"
@@ -518,12 +512,50 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
   );
 }
 
+/**
+ * The page's body: the spinner, the error alone, or the list. A failed reload keeps the list and
+ * says so above it, so an old list never passes for a fresh one.
+ */
+export function MessageCenterBody({ s }: { s: _MessageCenterScreenState }) {
+  const body = s._body;
+  return (
+    <main aria-label="Mesajlar" style={{ paddingBottom: 88 }}>
+      {body === 'spinner' ? (
+        <div style={{ textAlign: 'center', padding: 24 }}>
+          <IonSpinner aria-label="Yükleniyor" />
+        </div>
+      ) : body === 'error' ? (
+        <>
+          <OutboxCard s={s} />
+          <p role="alert" className="error-text" style={{ textAlign: 'center', padding: '24px 16px' }}>
+            {s._error}
+          </p>
+        </>
+      ) : (
+        <>
+          {s._error !== null ? (
+            <p role="alert" className="error-text" style={{ margin: '12px 16px 4px', fontWeight: 600 }}>
+              {s._error}
+            </p>
+          ) : null}
+          <OutboxCard s={s} />
+          <div role="list" aria-label="Mesaj listesi">
+            {s._messages.map((m, i) => (
+              <div role="listitem" key={`${messageId(m)}-${i}`}>
+                <MessageCard s={s} message={m} />
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+    </main>
+  );
+}
+
 export function MessageCenterScreen(props: MessageCenterScreenProps) {
   const s = useScreenState(() => new _MessageCenterScreenState(props));
   const page = usePage();
   const body = s._body;
-  const firstLoad = body === 'spinner';
-  const errorOnly = body === 'error';
   return (
     <IonPage>
       <IonHeader>
@@ -568,32 +600,8 @@ export function MessageCenterScreen(props: MessageCenterScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {!firstLoad && !errorOnly ? <PullToRefresh onRefresh={() => s._load()} /> : null}
-        <main aria-label="Mesajlar" style={{ paddingBottom: 88 }}>
-          {firstLoad ? (
-            <div style={{ textAlign: 'center', padding: 24 }}>
-              <IonSpinner aria-label="Yükleniyor" />
-            </div>
-          ) : errorOnly ? (
-            <>
-              <OutboxCard s={s} />
-              <p role="alert" className="error-text" style={{ textAlign: 'center', padding: '24px 16px' }}>
-                {s._error}
-              </p>
-            </>
-          ) : (
-            <>
-              <OutboxCard s={s} />
-              <div role="list" aria-label="Mesaj listesi">
-                {s._messages.map((m, i) => (
-                  <div role="listitem" key={`${messageId(m)}-${i}`}>
-                    <MessageCard s={s} message={m} />
-                  </div>
-                ))}
-              </div>
-            </>
-          )}
-        </main>
+        {body === 'list' ? <PullToRefresh onRefresh={() => s._load()} /> : null}
+        <MessageCenterBody s={s} />
         {props.role === 'admin' ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonButton shape="round" onClick={() => void s._compose()}>

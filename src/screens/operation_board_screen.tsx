@@ -16,7 +16,7 @@ import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../models/
 import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { FleetAnswerContent } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
@@ -231,12 +231,7 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const state = useScreenState(() => new _OperationBoardScreenState(props));
   const page = usePage();
   return (
-    <>
-      <PageHeader
-        title="Sabah • Akşam Operasyon"
-        onBack={() => page.pop()}
-        onRefresh={() => void state._load()}
-      />
+    <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
       <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? (
           <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
@@ -248,6 +243,6 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
         ))}
         {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
       </FleetAnswerContent>
-    </>
+    </PageFrame>
   );
 }

@@ -36,6 +36,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { ChildLiveMapScreen } from './child_live_map_screen';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
+import { SELECT_TEXTS } from '../ui/ionic_texts';
 
 export interface ParentDashboardProps {
   api: ApiClient;
@@ -318,6 +319,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
         <IonCard>
           <IonCardContent>
             <IonSelect
+              {...SELECT_TEXTS}
               label="Çocuğum"
               labelPlacement="floating"
               interface="action-sheet"

@@ -2,16 +2,7 @@
 // approver, driver and whether they reached the server; sending the waiting ones, deleting one, and
 // the PDF list of the day or of the last bus, optionally handed to the share sheet.
 
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonDatetime, IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   cloudDone,
@@ -23,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { platform } from '../platform';
+import { defaultPeriod } from '../models/trip_period';
 import type { ApiClient } from '../services/api_client';
 import { PlateLogStore, type PlateLogEntry, type PlateLogApi } from '../services/plate_log_store';
 import { PlateReportService } from '../services/plate_report_service';
@@ -31,9 +23,10 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
-import { defaultPeriod } from './home_screen';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { DATETIME_TEXTS } from '../ui/ionic_texts';
+import { failureDescription } from '../services/api_exception';
 
 export interface PlateLogScreenProps {
   api: ApiClient;
@@ -57,7 +50,7 @@ export class _PlateLogScreenState extends ScreenState {
   readonly _store: PlateLogStore = new PlateLogStore();
   readonly _reportService = new PlateReportService();
   _day: Date = platform().clock.now();
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _entries: PlateLogEntry[] = [];
   _busy = false;
   _message: string | null = null;
@@ -159,7 +152,7 @@ export class _PlateLogScreenState extends ScreenState {
       }
       this.setState(() => (this._message = message));
     } catch (e) {
-      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureText(e)}`));
+      this.setState(() => (this._message = `PDF oluşturulamadı: ${failureDescription(e)}`));
     } finally {
       this.setState(() => (this._busy = false));
     }
@@ -197,11 +190,6 @@ export class _PlateLogScreenState extends ScreenState {
   }
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
-
 function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date) => void }) {
   const [value, setValue] = useState(isoDate(props.value));
   const choose = () => {
@@ -211,6 +199,7 @@ function DayPicker(props: { value: Date; min: Date; max: Date; close: (d?: Date)
   return (
     <div>
       <IonDatetime
+        {...DATETIME_TEXTS}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}
@@ -328,8 +317,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
   const noPdf = state._busy || entries.length === 0;
   const sent = state._sentCount;
   return (
-    <IonPage>
-      <PageHeader title={TITLE} onBack={() => page.pop()} />
+    <PageFrame title={TITLE} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => state._load()} />
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
@@ -404,6 +392,6 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
           )}
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -42,6 +42,7 @@ import {
   type PlateScannerScreenProps,
 } from './plate_scanner_state';
 import { PageHeader } from '../widgets/page_header';
+import './plate_scanner_screen.css';
 
 export type { PlateScannerScreenProps } from './plate_scanner_state';
 
@@ -318,6 +319,32 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
   );
 }
 
+/** One switch row: its icon, its title and a one-line subtitle, the switch at the row's end. */
+function SwitchRow(props: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  icon: string;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <IonToggle
+      className="plate-switch"
+      checked={props.checked}
+      onIonChange={(e) => props.onChange(e.detail.checked)}
+      justify="space-between"
+    >
+      <span className="plate-switch-label">
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        <span className="plate-switch-text">
+          <span className="plate-switch-title">{props.title}</span>
+          <span className="plate-switch-subtitle">{props.subtitle}</span>
+        </span>
+      </span>
+    </IonToggle>
+  );
+}
+
 export function PlateScannerScreen(props: PlateScannerScreenProps) {
   const page = usePage();
   const state = useScreenState(
@@ -346,43 +373,29 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
               </h2>
               <p style={{ ...small, margin: '6px 0 0' }}>{INTRO}</p>
               <CameraPanel state={state} />
-              <IonToggle
+              <SwitchRow
                 checked={state._distanceMode}
-                onIonChange={(e) => void state._setDistanceMode(e.detail.checked)}
-                justify="space-between"
-                style={{ width: '100%', margin: '4px 0' }}
-              >
-                <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <IonIcon icon={scanOutline} aria-hidden="true" />
-                  <span>
-                    <span style={{ display: 'block', color: '#0f172a' }}>Uzak Plaka Modu</span>
-                    <span style={small}>
-                      {state._distanceMode
-                        ? `Yüksek çözünürlük + otomatik netleme + x${state._zoom.toFixed(1)} zoom`
-                        : 'Geniş açı / normal tarama'}
-                    </span>
-                  </span>
-                </span>
-              </IonToggle>
+                onChange={(on) => void state._setDistanceMode(on)}
+                icon={scanOutline}
+                title="Uzak Plaka Modu"
+                subtitle={
+                  state._distanceMode
+                    ? `Yüksek çözünürlük + otomatik netleme + x${state._zoom.toFixed(1)} zoom`
+                    : 'Geniş açı / normal tarama'
+                }
+              />
               {state._distanceMode && (
-                <IonToggle
+                <SwitchRow
                   checked={state._farPlus}
-                  onIonChange={(e) => void state._setFarPlusMode(e.detail.checked)}
-                  justify="space-between"
-                  style={{ width: '100%', margin: '4px 0' }}
-                >
-                  <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                    <IonIcon icon={sparklesOutline} aria-hidden="true" />
-                    <span>
-                      <span style={{ display: 'block', color: '#0f172a' }}>Uzak+ • Akıllı Zoom</span>
-                      <span style={small}>
-                        {state._farPlus
-                          ? `Plaka yokken x1.6–x${Math.min(state._maxZoom, 4.8).toFixed(1)} arası otomatik tarama; adayda zoom kilidi`
-                          : 'Sabit zoom kullanılır'}
-                      </span>
-                    </span>
-                  </span>
-                </IonToggle>
+                  onChange={(on) => void state._setFarPlusMode(on)}
+                  icon={sparklesOutline}
+                  title="Uzak+ • Akıllı Zoom"
+                  subtitle={
+                    state._farPlus
+                      ? `Plaka yokken x1.6–x${Math.min(state._maxZoom, 4.8).toFixed(1)} arası otomatik tarama; adayda zoom kilidi`
+                      : 'Sabit zoom kullanılır'
+                  }
+                />
               )}
               {state._running && state._maxZoom - state._minZoom > 0.05 && (
                 <div>

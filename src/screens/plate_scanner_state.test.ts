@@ -151,6 +151,16 @@ describe('opening and the camera', () => {
     expect(s._status).toMatch(/^Kamera açık • Uzak\+/);
   });
 
+  it('starts the recogniser when it opens, so the first frame does not wait for it', async () => {
+    p.textRecognizer.startMs = 1500;
+    const s = scanner();
+    expect(p.textRecognizer.warmUps).toBe(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    await s._start();
+    await show(p.camera.last!, plateText('47 ABC 123'), 0);
+    expect([s._level, s._shownPlate]).toEqual([1, '47 ABC 123']);
+  });
+
   it('opens the back camera at the highest preset in NV21, with the distance modes’ start zoom', async () => {
     p.camera.cameras = [
       { id: 'f', name: 'Ön', lensDirection: 'front', sensorOrientation: 270 },
@@ -159,6 +169,8 @@ describe('opening and the camera', () => {
     const { s, camera } = await started();
     expect(camera.description.id).toBe('b');
     expect(camera.options).toEqual({ resolution: 'max', imageFormat: 'nv21', enableAudio: false });
+    // Frames come at the size the recogniser reads, not copied whole first.
+    expect(camera.streamOptions).toEqual({ maxPixelSide: 1280 });
     expect([s._running, s._minZoom, s._maxZoom, s._zoom, camera.zoom]).toEqual([true, 1, 10, 2, 2]);
     expect(s._scanGeneration).toBe(1);
     expect(camera.calls).toContain('setFocusPoint:null');
@@ -208,22 +220,6 @@ describe('opening and the camera', () => {
     p.lifecycle.resume();
     expect([s._running, camera.disposed, s._status]).toEqual([false, true, STOPPED]);
   });
-
-  it.each([
-    ['back', 90, 'portraitUp', 90],
-    ['back', 90, 'landscapeLeft', 0],
-    ['back', 90, 'landscapeRight', 180],
-    ['front', 270, 'landscapeLeft', 0],
-    ['front', 270, 'portraitUp', 270],
-  ] as const)(
-    'turns a %s camera at %d held %s by %d degrees',
-    async (lens, sensor, orientation, rotation) => {
-      p.camera.cameras = [{ id: 'c', name: 'c', lensDirection: lens, sensorOrientation: sensor }];
-      const { s, camera } = await started();
-      camera.deviceOrientation = orientation;
-      expect(s._recognizerInputFromFrame(frame())?.rotation).toBe(rotation);
-    },
-  );
 
   it('never recognises frames in another format or with three planes', async () => {
     const { s, camera } = await started();
@@ -275,22 +271,6 @@ describe('opening and the camera', () => {
 });
 
 describe('zoom', () => {
-  it.each([
-    [1, 2.5, [1.6, 2.0, 2.4, 2.5]],
-    [1, 10, [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
-    [2, 10, [2.0, 2.4, 2.9, 3.5, 4.1, 4.8]],
-    [1, 1, [1.0]],
-    // A last level 0.08 above the one before is skipped, also where the subtraction rounds above 0.08.
-    [1, 2.08, [1.6, 2.0]],
-    [1, 2.98, [1.6, 2.0, 2.4, 2.9]],
-    [1, 2.09, [1.6, 2.0, 2.09]],
-  ])('steps from %d to %d through %j', (min, max, levels) => {
-    const s = scanner();
-    s._minZoom = min;
-    s._maxZoom = max;
-    expect(s._farPlusZoomSteps()).toEqual(levels);
-  });
-
   it('steps while no plate is seen, at most every 1.15 s, and holds after a manual zoom and a vote', async () => {
     const { s, camera } = await started();
     const zooms = () =>
@@ -328,79 +308,6 @@ describe('zoom', () => {
     await s._setDistanceMode(true);
     expect([s._farPlus, s._zoom]).toEqual([false, 1.55]);
     expect(s._status).toBe('Uzak Plaka Modu açık • yüksek çözünürlük • otomatik netleme • x1.6.');
-  });
-});
-
-describe('candidates', () => {
-  const line = (text: string, w: number, h = 60, confidence = 0.9) =>
-    recognizedLines({ text, box: { left: 0, top: 0, right: w, bottom: h }, confidence });
-
-  it.each([
-    [300, 0.9, 0],
-    [150, 0.9, 0],
-    [110, 0.9, 1.2],
-    [300, 0.4, 0.5],
-  ])('scores a plate line %d px wide at confidence %d with the penalty %d', (w, confidence, penalty) => {
-    const c = scanner([])._plateCandidates(line('34 ABC 123', w, 60, confidence));
-    expect(c[0]!.plate).toBe('34ABC123');
-    expect(c[0]!.score).toBeCloseTo(penalty, 9);
-  });
-
-  it.each([
-    ['a box of ratio 1.67', line('34 ABC 123', 100)],
-    ['13 characters', line('34 ABC 1234567', 500)],
-    ['no digit', line('OKUL TASITI', 300)],
-  ])('takes no line with %s', (_name, text) => {
-    expect(scanner([])._plateCandidates(text)).toEqual([]);
-  });
-
-  it('joins two stacked rows, but not rows side by side', () => {
-    const s = scanner([]);
-    const stacked = recognizedLines(
-      { text: '34', box: { left: 100, top: 100, right: 220, bottom: 160 } },
-      { text: 'ABC 123', box: { left: 80, top: 165, right: 260, bottom: 225 } },
-    );
-    expect(s._plateCandidates(stacked).map((c) => [c.plate, Number(c.score.toFixed(6))])).toContainEqual([
-      '34ABC123',
-      0.3,
-    ]);
-    const side = recognizedLines(
-      { text: '34', box: { left: 100, top: 100, right: 220, bottom: 160 } },
-      { text: 'ABC 123', box: { left: 240, top: 100, right: 420, bottom: 160 } },
-    );
-    expect(s._plateCandidates(side)).toEqual([]);
-  });
-
-  // Rows 180 px high: the gap may run from −63 px (overlap) to +162 px, both ends included.
-  it.each([
-    [117, true],
-    [116, false],
-    [342, true],
-    [343, false],
-  ])('takes rows 180 px high with the lower row at %d px as stacked: %s', (lowerTop, stacked) => {
-    const upper = { left: 0, top: 0, right: 400, bottom: 180 };
-    const lower = { left: 0, top: lowerTop, right: 400, bottom: lowerTop + 180 };
-    expect(_PlateScannerScreenState._ustUsteMi(upper, lower)).toBe(stacked);
-  });
-
-  it('prefers a registered match with a lower score, and keeps the 4 best distinct plates', () => {
-    const s = scanner();
-    expect(s._plateCandidates(plateText('TR 47 ABC 123'))[0]).toEqual({
-      plate: '47ABC123',
-      score: -0.55,
-      registered: true,
-    });
-    const five = s._plateCandidates(
-      recognizedLines(
-        ...['34 ABC 123', '34 A8C 123', '06 AB 123', '35 E 1234', '16 AH 207', '81 PRS 12'].map(
-          (text, i) => ({
-            text,
-            box: { left: 0, top: i * 100, right: 300, bottom: i * 100 + 60 },
-          }),
-        ),
-      ),
-    );
-    expect(five.map((c) => c.plate)).toEqual(['34ABC123', '06AB123', '35E1234', '16AH207']);
   });
 });
 
@@ -494,6 +401,24 @@ describe('one vehicle', () => {
         '47 ABC 128 • kullanıcı tarafından onaylandı • OCR okuması düzeltildi.',
     );
     expect(eventBodies()).toEqual([]);
+  });
+
+  it.each([
+    ['the bus still in view', '47 ABC 123', /^47 ABC 123 • Uzak\+ oy 3\/3/],
+    ['nothing in view', 'DUR', /^Uzak\+ tarıyor…/],
+  ])('keeps the save’s outcome on the status line for 3 s with %s', async (_name, seen, next) => {
+    const { s, camera } = await started();
+    await toDialog(camera);
+    dialogs.openCustoms[0]!.close('47 ABC 123');
+    await vi.advanceTimersByTimeAsync(0);
+    const outcome = s._status;
+    expect(outcome).toMatch(/Şoför: Hasan Demir\n.*\nSERVİS GELDİ/);
+    for (let t = 250; t < 3000; t += 250) {
+      await show(camera, plateText(seen));
+      expect(s._status).toBe(outcome);
+    }
+    await show(camera, plateText(seen));
+    expect(s._status).toMatch(next);
   });
 
   it('after "Vazgeç" gives the plate 4 s before it can ask again', async () => {
@@ -593,6 +518,18 @@ describe('several vehicles', () => {
     expect([s._multiOpen, s._pending, s._trackHits.size]).toEqual([false, false, 0]);
   });
 
+  it('keeps the summary on the status line for 3 s while the buses stay in view', async () => {
+    const { s, camera } = await started();
+    await twoBuses(camera);
+    dialogs.openCustoms[0]!.close(['47 ABC 123']);
+    await vi.advanceTimersByTimeAsync(0);
+    const summary = '1 plaka kullanıcı onayıyla ayrı araç geçişi olarak kaydedildi.';
+    await show(camera, plateText('47 ABC 123'), 2800);
+    expect(s._status).toBe(summary);
+    await show(camera, plateText('47 ABC 123'), 200);
+    expect(s._status).not.toBe(summary);
+  });
+
   it('counts only the plates the log added, and names those already recorded', async () => {
     const { s, camera } = await started();
     await new PlateLogStore().addUnique({
@@ -640,6 +577,17 @@ describe('several vehicles', () => {
       'Birden Fazla Araç / Plaka',
       'Birden Fazla Araç / Plaka',
     ]);
+  });
+
+  // The recogniser's first start is slow on a phone: the first frame waits for it. Its tracks and
+  // its vote must age alike, or the vote locks one bus before both tracks are stable.
+  it('asks for both buses when the first frames wait for a slow recogniser start', async () => {
+    p.textRecognizer.startMs = 2000;
+    const { camera } = await started();
+    for (let i = 0; i < 10; i++) p.textRecognizer.results.push(plateText('34 KY 987', '47 ABC 123'));
+    camera.play(Array.from({ length: 30 }, frame), 100);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialogs.customs.map((d) => d.label)).toEqual(['Birden Fazla Araç / Plaka']);
   });
 
   it('builds the dialog rows: registered ticked, unregistered not, each corrected plate once', () => {

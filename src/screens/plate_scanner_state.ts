@@ -1,11 +1,14 @@
 // The state of the gate plate scanner: the camera and its frames, the zoom and its smart steps, the
 // candidates, tracks and confirmation levels of what is read, and the approval and saving of a
-// plate. Nothing is logged or reported before a person approves the reading. The view and the two
-// approval dialogs are in plate_scanner_screen.tsx.
+// plate. Nothing is logged or reported before a person approves the reading. The pure middle (frame
+// turn, candidates, tracks, lock, levels, zoom levels and timing) is in services/plate_tracking.ts;
+// the members of those names here hand over to it. The view and the two approval dialogs are in
+// plate_scanner_screen.tsx.
 
 import type { ReactNode } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, isJsonMap, type JsonMap } from '../models/json';
+import { defaultPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import {
   CameraFailure,
@@ -16,14 +19,31 @@ import {
 } from '../platform/camera';
 import type { PixelInput, RecognizedText, TextBox, TextRecognizer } from '../platform/text_recognizer';
 import type { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { ApiException, failureDescription, failureMessage } from '../services/api_exception';
 import { PlakaKurallari } from '../services/plaka_kurallari';
 import { PlakaOylama } from '../services/plaka_oylama';
 import { PlateLogStore } from '../services/plate_log_store';
+import {
+  applySingleVehicleLock,
+  autoZoomDue,
+  clamp,
+  confirmationLevel,
+  farPlusZoomSteps,
+  frameDue,
+  inPlateCooldown,
+  looksLikePlateLine,
+  modeZoom,
+  plateCandidates,
+  recognizerInputFromFrame,
+  registeredPlateMatch,
+  updateSmartPlateTracks,
+  ustUsteMi,
+  type PlateCandidate,
+  type SingleVehicleLock,
+} from '../services/plate_tracking';
 import { ui } from '../ui/kit';
 import type { PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
-import { defaultPeriod } from './home_screen';
 
 export interface PlateScannerScreenProps {
   api: ApiClient;
@@ -33,11 +53,7 @@ export interface PlateScannerScreenProps {
 }
 
 /** One plate candidate of one frame. */
-export interface _Candidate {
-  plate: string;
-  score: number;
-  registered: boolean;
-}
+export type _Candidate = PlateCandidate;
 
 export const NOT_STARTED = 'Kamera başlatılmadı.';
 export const STOPPED = 'Tarama durduruldu • kamera kapalı.';
@@ -50,12 +66,12 @@ export const BACK_FROM_LOGS = 'Kayıtlardan dönüldü • tarama için kameray�
 export const STALE_APPROVAL = 'Kamera artık aktif değil • eski görüntüden kayıt yapılmadı.';
 
 const COOLDOWN_MS = 4000;
+/** How long a save's outcome stays on the status line before frames may write it again. */
+const OUTCOME_HOLD_MS = 3000;
 /** The longest side of a frame as the recogniser reads it. */
 export const RECOGNITION_MAX_SIDE = 1280;
-const ZOOM_LEVELS = [1.6, 2.0, 2.4, 2.9, 3.5, 4.1, 4.8];
 const oneDecimal = (v: number) => v.toFixed(1);
 const plateKey = (text: string) => text.replace(/[^A-Z0-9]/g, '');
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 const distance = PlakaKurallari.mesafe;
 
 /** What became of one approved plate. */
@@ -128,12 +144,6 @@ export interface ApprovalDialogViews {
 
 const noViews: ApprovalDialogViews = { single: () => null, multi: () => null };
 
-interface Line {
-  text: string;
-  box: TextBox;
-  confidence: number | null;
-}
-
 export class _PlateScannerScreenState extends ScreenState {
   // Frames of big cameras are read from a smaller copy: the recogniser misses very large lettering.
   readonly _recognizer: TextRecognizer = platform().textRecognizer.create({
@@ -144,7 +154,7 @@ export class _PlateScannerScreenState extends ScreenState {
   _camera: CameraDescription | null = null;
   _running = false;
   _processing = false;
-  _period: string = defaultPeriod();
+  _period: string = defaultPeriod(platform().clock.now());
   _saving = false;
   readonly _store = new PlateLogStore();
   _shownPlate = '';
@@ -166,8 +176,8 @@ export class _PlateScannerScreenState extends ScreenState {
   _manualZoomUntil: number | null = null;
   _zoomStepIndex = 0;
   readonly _voting = new PlakaOylama(2600);
-  _lockedPlate = '';
-  _lockSeenAt: number | null = null;
+  /** The single-vehicle lock; `_lockedPlate` and `_lockSeenAt` are its two fields. */
+  readonly _lock: SingleVehicleLock = { plate: '', seenAt: null };
   _multiOpen = false;
   readonly _trackHits = new Map<string, number>();
   readonly _trackSeen = new Map<string, number>();
@@ -175,11 +185,26 @@ export class _PlateScannerScreenState extends ScreenState {
   _maxZoom = 1.0;
   _zoom = 1.0;
 
+  get _lockedPlate(): string {
+    return this._lock.plate;
+  }
+  set _lockedPlate(plate: string) {
+    this._lock.plate = plate;
+  }
+  get _lockSeenAt(): number | null {
+    return this._lock.seenAt;
+  }
+  set _lockSeenAt(at: number | null) {
+    this._lock.seenAt = at;
+  }
+
   /** A start is opening the camera: a second "Kamerayı Başlat" waits for nothing and opens nothing. */
   private _starting = false;
   /** Plates of a cancelled multi-plate dialog, which may not reopen it before the time. */
   _multiCooldownPlates: string[] = [];
   _multiCooldownUntil: number | null = null;
+  /** Until then frames leave the status line to a save's outcome, so it can be read. */
+  _statusHeldUntil: number | null = null;
 
   constructor(
     readonly widget: PlateScannerScreenProps,
@@ -198,6 +223,9 @@ export class _PlateScannerScreenState extends ScreenState {
 
   protected override initState(): void {
     this.own(platform().lifecycle.onPause(() => void this._stop()));
+    // The recogniser takes a moment to start (over a second on a slow phone); started now, it is
+    // ready by the first frame. A failed start is tried again by that frame.
+    void this._recognizer.warmUp().catch(() => {});
     void this._warmServerAndSync();
   }
 
@@ -245,6 +273,16 @@ export class _PlateScannerScreenState extends ScreenState {
     this._zoomStepIndex = 0;
     this._shownPlate = '';
     this._captured = false;
+    this._statusHeldUntil = null;
+  }
+
+  private _holdStatus(): void {
+    this._statusHeldUntil = this._now() + OUTCOME_HOLD_MS;
+  }
+
+  /** Whether a frame of this time may write the status line (a save's outcome may be standing). */
+  private _frameMayWriteStatus(now: number): boolean {
+    return this._statusHeldUntil === null || now >= this._statusHeldUntil;
   }
 
   private async _autoFocus(c: CameraController, resetPoints: boolean): Promise<void> {
@@ -297,7 +335,7 @@ export class _PlateScannerScreenState extends ScreenState {
       if (stale()) return await giveBack();
       await this._autoFocus(made, true);
       if (stale()) return await giveBack();
-      const wanted = !this._distanceMode ? this._minZoom : this._farPlus ? 2.0 : 1.55;
+      const wanted = modeZoom(this._distanceMode, this._farPlus, this._minZoom);
       this._zoom = clamp(wanted, this._minZoom, this._maxZoom);
       try {
         await made.setZoomLevel(this._zoom);
@@ -319,7 +357,10 @@ export class _PlateScannerScreenState extends ScreenState {
             ? 'Kamera açık • Uzak+ • akıllı zoom taraması + yüksek çözünürlük + otomatik netleme.'
             : `Kamera açık • Uzak Plaka Modu • yüksek çözünürlük + otomatik netleme • x${oneDecimal(this._zoom)}.`;
       });
-      await controller.startImageStream((frame) => void this._processFrame(frame));
+      // Frames come drawn at the size the recogniser reads; a 4K frame is not copied whole.
+      await controller.startImageStream((frame) => void this._processFrame(frame), {
+        maxPixelSide: RECOGNITION_MAX_SIDE,
+      });
     } catch (e) {
       if (this._controller === made) {
         this._controller = null;
@@ -328,7 +369,7 @@ export class _PlateScannerScreenState extends ScreenState {
       }
       await giveBack();
       if (!this.disposed) {
-        this.setState(() => (this._status = `Kamera açılamadı: ${failureText(e)}`));
+        this.setState(() => (this._status = `Kamera açılamadı: ${failureDescription(e)}`));
       }
     } finally {
       this._starting = false;
@@ -372,37 +413,14 @@ export class _PlateScannerScreenState extends ScreenState {
 
   _recognizerInputFromFrame(frame: CameraFrame): PixelInput | null {
     const c = this._controller;
-    const camera = this._camera;
-    if (!c || !camera) return null;
-    const device = { portraitUp: 0, landscapeLeft: 90, portraitDown: 180, landscapeRight: 270 }[
-      c.deviceOrientation
-    ];
-    if (device === undefined) return null;
-    const rotation =
-      camera.lensDirection === 'front'
-        ? (camera.sensorOrientation + device) % 360
-        : (camera.sensorOrientation - device + 360) % 360;
-    if (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270) return null;
-    if (frame.format !== 'nv21') return null;
-    const planes = frame.planes;
-    if (planes.length !== 1) return null;
-    return {
-      kind: 'pixels',
-      bytes: planes[0]!.bytes,
-      width: frame.width,
-      height: frame.height,
-      bytesPerRow: planes[0]!.bytesPerRow,
-      format: 'nv21',
-      rotation,
-    };
+    return c && this._camera ? recognizerInputFromFrame(frame, this._camera, c.deviceOrientation) : null;
   }
 
   async _processFrame(frame: CameraFrame): Promise<void> {
     if (!this._running || this._processing || this._dialogOpen || this._pending) return;
     const generation = this._scanGeneration;
     const now = this._now();
-    const gap = this._farPlus ? 170 : 220;
-    if (this._lastFrameAt !== null && Math.trunc(now - this._lastFrameAt) < gap) return;
+    if (!frameDue(this._lastFrameAt, now, this._farPlus)) return;
     this._lastFrameAt = now;
     const input = this._recognizerInputFromFrame(frame);
     if (!input) return;
@@ -410,10 +428,13 @@ export class _PlateScannerScreenState extends ScreenState {
     try {
       const text = await this._recognizer.processImage(input);
       if (!this._isLiveScan(generation)) return;
-      await this._decide(text, now, generation);
+      // Tracks, votes and the lock are timed from when the frame was read, so a slow recognition
+      // (the first one while the recogniser starts) cannot age a frame's tracks past its votes.
+      await this._decide(text, this._now(), generation);
     } catch (e) {
-      if (!this.disposed) {
-        this.setState(() => (this._status = e instanceof ApiException ? e.message : FRAME_FAILED));
+      // A failed save is shown at once; a failed recognition waits like any other frame's text.
+      if (!this.disposed && (e instanceof ApiException || this._frameMayWriteStatus(this._now()))) {
+        this.setState(() => (this._status = failureMessage(e, FRAME_FAILED)));
       }
     } finally {
       this._processing = false;
@@ -423,22 +444,17 @@ export class _PlateScannerScreenState extends ScreenState {
   // ---- zoom ----
 
   _farPlusZoomSteps(): number[] {
-    const upper = Math.min(this._maxZoom, 4.8);
-    const levels: number[] = [];
-    for (const level of ZOOM_LEVELS) {
-      const v = clamp(level, this._minZoom, upper);
-      // The epsilon keeps a gap of exactly 0.08 (2.08 − 2.0 comes out a hair above it) a skip.
-      if (levels.length > 0 && Math.abs(levels.at(-1)! - v) <= 0.08 + 1e-9) continue;
-      levels.push(v);
-    }
-    return levels;
+    return farPlusZoomSteps(this._minZoom, this._maxZoom);
   }
 
   async _maybeAutoZoom(now: number): Promise<void> {
     if (!this._farPlus || !this._distanceMode || !this._running || this._dialogOpen) return;
-    if (this._zoomLockedUntil !== null && this._zoomLockedUntil > now) return;
-    if (this._manualZoomUntil !== null && this._manualZoomUntil > now) return;
-    if (this._lastAutoZoomAt !== null && now - this._lastAutoZoomAt < 1150) return;
+    const clock = {
+      zoomLockedUntil: this._zoomLockedUntil,
+      manualZoomUntil: this._manualZoomUntil,
+      lastAutoZoomAt: this._lastAutoZoomAt,
+    };
+    if (!autoZoomDue(clock, now)) return;
     const c = this._controller;
     if (!c?.isInitialized) return;
     const levels = this._farPlusZoomSteps();
@@ -507,7 +523,7 @@ export class _PlateScannerScreenState extends ScreenState {
       if (!on) this._farPlus = false;
       this._clearVotesAndLock();
     });
-    await this._setZoom(!on ? this._minZoom : this._farPlus ? 2.0 : 1.55);
+    await this._setZoom(modeZoom(on, this._farPlus, this._minZoom));
     const c = this._controller;
     if (c?.isInitialized) await this._autoFocus(c, true);
     if (!this.disposed) {
@@ -533,149 +549,35 @@ export class _PlateScannerScreenState extends ScreenState {
   // ---- candidates, tracks and the lock ----
 
   static _looksLikePlateLine(s: string): boolean {
-    return s.length >= 6 && s.length <= 12 && /[0-9]/.test(s);
+    return looksLikePlateLine(s);
   }
 
   static _ustUsteMi(u: TextBox, l: TextBox): boolean {
-    const hU = Math.abs(u.bottom - u.top);
-    const hL = Math.abs(l.bottom - l.top);
-    if (!(hU > 0 && hL > 0 && u.top <= l.top)) return false;
-    const ratio = hU / hL;
-    if (ratio < 0.55 || ratio > 1.8) return false;
-    const m = (hU + hL) / 2;
-    const gap = l.top - u.bottom;
-    // In whole multiples: 0.35 × 180 comes out below 63, which would refuse an overlap of exactly 63 px.
-    if (gap * 100 < -35 * m || gap * 10 > 9 * m) return false;
-    const wU = Math.abs(u.right - u.left);
-    const wL = Math.abs(l.right - l.left);
-    const w = Math.min(wU, wL);
-    if (!(w > 0)) return false;
-    if (Math.min(u.right, l.right) - Math.max(u.left, l.left) < 0.5 * w) return false;
-    const wr = wU / wL;
-    return wr > 0.45 && wr < 2.2;
+    return ustUsteMi(u, l);
   }
 
   _registeredPlateMatch(text: string): _Candidate | null {
-    const vehicles = this.widget.vehicles;
-    if (vehicles.length === 0) return null;
-    const m = PlakaKurallari.kayitliEslesme(
-      text,
-      vehicles.map((v) => v.plate),
-    );
-    return m ? { plate: m.plaka, score: m.puan, registered: true } : null;
+    return registeredPlateMatch(text, this._registeredPlates());
   }
 
   _plateCandidates(recognized: RecognizedText): _Candidate[] {
-    const lines: Line[] = recognized.blocks.flatMap((b) => b.lines);
-    const penalty = (l: Line) =>
-      l.confidence === null || l.confidence >= 0.6 ? 0 : (0.6 - l.confidence) * 2.5;
-    const found: _Candidate[] = [];
-    const norm = lines.map((l) => PlakaKurallari.sadele(l.text));
-    lines.forEach((line, i) => {
-      const s = norm[i]!;
-      const h = Math.abs(line.box.bottom - line.box.top);
-      const r = h === 0 ? 0 : Math.abs(line.box.right - line.box.left) / h;
-      if (!_PlateScannerScreenState._looksLikePlateLine(s)) return;
-      if (r > 0 && (r < 1.75 || r > 9.5)) return;
-      const first = PlakaKurallari.satirAdaylari(s)[0];
-      let candidate: _Candidate | null = null;
-      if (first) {
-        const g = r >= 2.1 && r <= 8.0 ? 0 : 1.2;
-        candidate = { plate: first.plaka, score: first.puan + g + penalty(line), registered: false };
-      }
-      const registered = this._registeredPlateMatch(s);
-      if (registered && (!candidate || registered.score < candidate.score)) candidate = registered;
-      if (candidate) found.push(candidate);
-    });
-    lines.forEach((a, i) => {
-      const sa = norm[i]!;
-      if (sa.length < 2 || sa.length > 6) return;
-      lines.forEach((b, j) => {
-        const sb = norm[j]!;
-        if (i === j || sb.length < 2 || sb.length > 6) return;
-        if (!_PlateScannerScreenState._ustUsteMi(a.box, b.box)) return;
-        const first = PlakaKurallari.ikiSatirAdaylari(sa, sb)[0];
-        if (first)
-          found.push({ plate: first.plaka, score: first.puan + penalty(a) + penalty(b), registered: false });
-        const registered = this._registeredPlateMatch(sa + sb);
-        if (registered) found.push(registered);
-      });
-    });
-    const sorted = found
-      .map((c, order) => ({ c, order }))
-      .sort((x, y) => x.c.score - y.c.score || y.c.plate.length - x.c.plate.length || x.order - y.order)
-      .map((x) => x.c);
-    const taken: _Candidate[] = [];
-    for (const c of sorted) {
-      if (taken.length === 4) break;
-      if (!taken.some((t) => distance(t.plate, c.plate) <= 0.65)) taken.push(c);
-    }
-    return taken;
+    return plateCandidates(recognized, this._registeredPlates());
+  }
+
+  private _registeredPlates(): string[] {
+    return this.widget.vehicles.map((v) => v.plate);
   }
 
   _updateSmartPlateTracks(candidates: readonly _Candidate[], now: number): _Candidate[] {
-    for (const [key, seen] of [...this._trackSeen]) {
-      if (now - seen > 1500) {
-        this._trackSeen.delete(key);
-        this._trackHits.delete(key);
-      }
-    }
-    // One physical plate read in two forms in one frame is one hit for its track in that frame.
-    const hitThisFrame = new Set<string>();
-    for (const c of candidates) {
-      let key = c.plate;
-      for (const [k, seen] of this._trackSeen) {
-        if (now - seen <= 950 && distance(k, c.plate) <= 1.0) {
-          key = k;
-          break;
-        }
-      }
-      this._trackSeen.set(key, now);
-      if (!hitThisFrame.has(key)) {
-        hitThisFrame.add(key);
-        this._trackHits.set(key, (this._trackHits.get(key) ?? 0) + 1);
-      }
-    }
-    const stable = candidates
-      .map((c, order) => ({ c, order }))
-      .filter(({ c }) => {
-        if ((this._trackHits.get(c.plate) ?? 0) >= 2) return true;
-        for (const [k, hits] of this._trackHits) if (hits >= 2 && distance(k, c.plate) <= 1.0) return true;
-        return false;
-      })
-      .sort(
-        (x, y) =>
-          Number(y.c.registered) - Number(x.c.registered) ||
-          (this._trackHits.get(y.c.plate) ?? 0) - (this._trackHits.get(x.c.plate) ?? 0) ||
-          x.c.score - y.c.score ||
-          x.order - y.order,
-      )
-      .map((x) => x.c);
-    const taken: _Candidate[] = [];
-    for (const c of stable) if (!taken.some((t) => distance(t.plate, c.plate) <= 0.65)) taken.push(c);
-    return taken;
+    return updateSmartPlateTracks({ hits: this._trackHits, seen: this._trackSeen }, candidates, now);
   }
 
   _applySingleVehicleLock(plate: string | null, now: number): string | null {
-    if (this._lockedPlate !== '' && (this._lockSeenAt === null || now - this._lockSeenAt > 1600)) {
-      this._lockedPlate = '';
-      this._lockSeenAt = null;
-    }
-    if (plate === null) return null;
-    if (this._lockedPlate === '') return plate;
-    if (distance(plate, this._lockedPlate) <= 1.0) {
-      this._lockSeenAt = now;
-      return this._lockedPlate;
-    }
-    return null;
+    return applySingleVehicleLock(this._lock, plate, now);
   }
 
   private _inMultiCooldown(plate: string, now: number): boolean {
-    return (
-      this._multiCooldownUntil !== null &&
-      now < this._multiCooldownUntil &&
-      this._multiCooldownPlates.some((p) => distance(p, plate) <= 1.0)
-    );
+    return inPlateCooldown(this._multiCooldownPlates, this._multiCooldownUntil, plate, now);
   }
 
   /** What a recognised frame leads to: tracks, the multi-plate road, votes, levels, the hand-over. */
@@ -684,6 +586,7 @@ export class _PlateScannerScreenState extends ScreenState {
     const stable = this._updateSmartPlateTracks(candidates, now);
 
     // Several vehicles at once: one dialog for all of them (not for plates just cancelled there).
+    // This and the hand-over below write the status even over a save's outcome: they ask the user.
     const fresh = stable.filter((c) => !this._inMultiCooldown(c.plate, now));
     if (this._lockedPlate === '' && fresh.length >= 2 && !this._multiOpen) {
       const taken = fresh.slice(0, 4);
@@ -711,7 +614,11 @@ export class _PlateScannerScreenState extends ScreenState {
         this._level = 0;
         if (!this.disposed && this._captured) this.setState(() => (this._captured = false));
       }
-      if (!this.disposed && (this._lastHitAt === null || now - this._lastHitAt > 2000)) {
+      if (
+        !this.disposed &&
+        (this._lastHitAt === null || now - this._lastHitAt > 2000) &&
+        this._frameMayWriteStatus(now)
+      ) {
         this.setState(
           () =>
             (this._status = !this._distanceMode
@@ -729,13 +636,7 @@ export class _PlateScannerScreenState extends ScreenState {
     const consensus = this._voting.uzlasi(now);
     const reading = consensus?.plaka ?? locked;
     if (this._lockedPlate !== '' && distance(reading, this._lockedPlate) <= 1.0) this._lockedPlate = reading;
-    this._level = !consensus
-      ? 1
-      : consensus.kumeSayisi >= 3 && consensus.ayniSayisi >= 2
-        ? 3
-        : consensus.kumeSayisi >= 2
-          ? 2
-          : 1;
+    this._level = confirmationLevel(consensus);
     if (this._farPlus) this._zoomLockedUntil = now + 2800;
     this._lastHitAt = now;
     if (this._level >= 2 && this._lockedPlate === '') {
@@ -747,9 +648,10 @@ export class _PlateScannerScreenState extends ScreenState {
       this.setState(() => {
         this._shownPlate = shown;
         this._captured = true;
-        this._status =
-          `${shown} • ${this._farPlus ? 'Uzak+ oy' : 'canlı doğrulama'} ${this._level}/3` +
-          `${this._lockedPlate !== '' ? ' • TEK ARAÇ KİLİDİ' : ''} • x${oneDecimal(this._zoom)}`;
+        if (this._frameMayWriteStatus(now))
+          this._status =
+            `${shown} • ${this._farPlus ? 'Uzak+ oy' : 'canlı doğrulama'} ${this._level}/3` +
+            `${this._lockedPlate !== '' ? ' • TEK ARAÇ KİLİDİ' : ''} • x${oneDecimal(this._zoom)}`;
       });
     }
     if (this._level < 3) return;
@@ -834,6 +736,7 @@ export class _PlateScannerScreenState extends ScreenState {
           this._shownPlate = answer;
           this._status = saved && saved.outcome !== 'skipped' ? `${saved.status}\n${approval}` : approval;
         });
+        this._holdStatus();
       }
     } finally {
       this.setState(() => (this._dialogOpen = false));
@@ -908,6 +811,7 @@ export class _PlateScannerScreenState extends ScreenState {
         if (already > 0)
           parts.push(`${already} plaka bu tarih ve dönem için zaten kayıtlıydı; ikinci kez kaydedilmedi.`);
         this.setState(() => (this._status = parts.join('\n')));
+        this._holdStatus();
       }
     } finally {
       this.setState(() => {
@@ -984,9 +888,4 @@ export class _PlateScannerScreenState extends ScreenState {
     await ui().navigator.push(this._logPage());
     if (!this.disposed) this.setState(() => (this._status = BACK_FROM_LOGS));
   }
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
 }

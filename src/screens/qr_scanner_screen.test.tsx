@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
+import { CameraFailure } from '../platform/camera';
 import { reply } from '../platform/fake';
 import { socketFailure } from '../platform/http';
 import { OfflineQueue } from '../services/offline_queue';
@@ -35,6 +36,26 @@ function scanner() {
 }
 
 const sent = () => (h.bodiesOf('qr/scan') as JsonMap[]).map((b) => b['qr']);
+
+describe('a camera that cannot be opened', () => {
+  it.each<[CameraFailure, string]>([
+    [new CameraFailure('CameraAccessDenied'), 'Kamera açılamadı: Kamera izni verilmedi.'],
+    [
+      new CameraFailure('CameraNotReadable'),
+      'Kamera açılamadı: Kamera başka bir uygulama tarafından kullanılıyor.',
+    ],
+    [new CameraFailure('CameraFailed'), 'Kamera açılamadı.'],
+  ])('says %s in words, and a typed code still goes to the server', async (failure, text) => {
+    const s = scanner();
+    h.p.qrScanner.last!.failCamera(failure);
+    expect(s._cameraError).toBe(text);
+    expect(s._status).toBe(SCAN_PROMPT);
+    await s._handleCode('OGR-1102');
+    expect(sent()).toEqual(['OGR-1102']);
+    expect(s._status).toBe('✓ Emre Arslan • Bindi.');
+    s.dispose();
+  });
+});
 
 describe('a code online', () => {
   it('sends the event with a "qr-live" id and shows whom the server named', async () => {

@@ -8,13 +8,19 @@ import { useCallback } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asText, failureKind, type JsonMap } from '../models/json';
 import { platform } from '../platform';
-import { qrScannerSettings, type QrDetection, type QrScanner } from '../platform/qr_scanner';
+import {
+  cameraFailureText,
+  qrScannerSettings,
+  type QrDetection,
+  type QrScanner,
+} from '../platform/qr_scanner';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import type { OfflineQueue } from '../services/offline_queue';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { CameraFailureText } from '../widgets/camera_failure';
 import { PageHeader } from '../widgets/page_header';
 
 export const SCAN_PROMPT = 'QR kodunu kameraya gösterin.';
@@ -44,6 +50,8 @@ export class _QrScannerScreenState extends ScreenState {
   _success = false;
   _lastCode = '';
   _lastCodeMicros = 0;
+  /** Why the camera did not open; the typed code still works. */
+  _cameraError: string | null = null;
 
   constructor(widget: QrScannerScreenProps) {
     super();
@@ -52,6 +60,7 @@ export class _QrScannerScreenState extends ScreenState {
 
   protected override initState(): void {
     this.own(this._scanner.onDetect((d) => void this._onDetect(d)));
+    this.own(this._scanner.onFailure((f) => this.setState(() => (this._cameraError = cameraFailureText(f)))));
   }
 
   attachPreview(container: HTMLElement): () => void {
@@ -146,17 +155,20 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12 }}>
           <div
-            ref={preview}
             role="group"
             aria-label="Kamera"
             style={{
+              position: 'relative',
               height: 360,
               width: '100%',
               borderRadius: 16,
               overflow: 'hidden',
               background: '#0f172a',
             }}
-          />
+          >
+            <div ref={preview} style={{ position: 'absolute', inset: 0 }} />
+            <CameraFailureText text={s._cameraError} />
+          </div>
           <div
             role="status"
             style={{
@@ -191,6 +203,9 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
               aria-label="Gönder"
               title="Gönder"
               disabled={s._busy}
+              // No focus for the button: a focus inside the field starts Ionic's scroll assist, which
+              // moves the field from under the finger and the tap's click lands elsewhere.
+              onPointerDown={(e) => e.preventDefault()}
               onClick={() => void s._handleCode(s._manual)}
             >
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />

@@ -9,7 +9,6 @@ import {
   BOARDER_WARNING_TITLE,
   LOAD_FAILED,
   _ServiceDetailScreenState,
-  _initials,
   isBackupResponsible,
 } from './service_detail_screen';
 import { ServiceEditScreen } from './service_edit_screen';
@@ -206,17 +205,6 @@ describe('what a load shows', () => {
 });
 
 describe('derived texts', () => {
-  it.each([
-    ['  ali   veli  can ', 'AC'],
-    ['ali', 'A'],
-    ['', '?'],
-    ['   ', '?'],
-    ['ışık ilker', 'II'],
-    ['Şule Çelik', 'ŞÇ'],
-  ])('initials of %j: %s', (name, initials) => {
-    expect(_initials(name)).toBe(initials);
-  });
-
   it.each([
     [{ duty_role: 'Yedek Sorumlu' }, true],
     [{ role: 'BACKUP' }, true],

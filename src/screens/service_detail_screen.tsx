@@ -15,7 +15,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
 import {
@@ -38,6 +37,8 @@ import {
 } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
 import { asFlag, asMapList, asText, failureKind, failureStatus, type JsonMap } from '../models/json';
+import { defaultPeriod, type TripPeriod } from '../models/trip_period';
+import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
 import { NativePhone } from '../services/native_phone';
@@ -47,11 +48,10 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PeriodSegment } from '../widgets/period_segment';
 import { AttendanceScreen } from './attendance_screen';
-import { periodWord, statusLabel, studentStatus } from './bus_texts';
-import { defaultPeriod, type TripPeriod } from './home_screen';
+import { DIAL_FAILED, periodWord, statusLabel, studentStatus } from './bus_texts';
 import { ServiceEditScreen } from './service_edit_screen';
-import { DIAL_FAILED, avatarStyle } from './service_list_screen';
-import { PageHeader } from '../widgets/page_header';
+import { avatarStyle, initials } from '../widgets/avatar';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
@@ -62,18 +62,6 @@ export interface ServiceDetailScreenProps {
   vehicle: AppVehicle;
   vehicles: readonly AppVehicle[];
   role: string;
-}
-
-/** Initials of a name: first letters of its first and last word, "?" for none. */
-export function _initials(fullName: string): string {
-  const words = fullName
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return '?';
-  const first = (w: string) => [...w][0] ?? '';
-  const letters = words.length === 1 ? first(words[0]!) : first(words[0]!) + first(words.at(-1)!);
-  return letters.toUpperCase();
 }
 
 /** A responsible student on the backup duty; "duty_role" decides when it is present, else "role". */
@@ -92,7 +80,7 @@ function shownCount(value: unknown, fallback: number): string {
 
 export class _ServiceDetailScreenState extends ScreenState {
   widget: ServiceDetailScreenProps;
-  _period: TripPeriod = defaultPeriod();
+  _period: TripPeriod = defaultPeriod(platform().clock.now());
   _vehicle: AppVehicle;
   _vehicles: readonly AppVehicle[];
   _attendance: JsonMap | null = null;
@@ -529,7 +517,7 @@ function Attendance({ s }: { s: _ServiceDetailScreenState }) {
                       aria-hidden="true"
                       style={{ ...avatarStyle, fontSize: 16, fontWeight: 700 }}
                     >
-                      {_initials(asText(st['full_name']))}
+                      {initials(asText(st['full_name']))}
                     </IonAvatar>
                     <IonLabel className="ion-text-wrap">
                       <h3 style={{ fontWeight: 700 }}>{asText(st['full_name'])}</h3>
@@ -589,23 +577,22 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
   const s = useScreenState(() => new _ServiceDetailScreenState(props));
   const page = usePage();
   return (
-    <IonPage>
-      <PageHeader
-        title={`${s._vehicle.plate} • Servis`}
-        onBack={() => page.pop()}
-        end={
-          s._canEdit ? (
-            <IonButton
-              aria-label="Servisi düzenle"
-              title="Servisi düzenle"
-              onClick={() => void s._editService()}
-            >
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-        onRefresh={() => void s._load()}
-      />
+    <PageFrame
+      title={`${s._vehicle.plate} • Servis`}
+      onBack={() => page.pop()}
+      end={
+        s._canEdit ? (
+          <IonButton
+            aria-label="Servisi düzenle"
+            title="Servisi düzenle"
+            onClick={() => void s._editService()}
+          >
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+      onRefresh={() => void s._load()}
+    >
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => s._load()} />
         <Header s={s} />
@@ -625,6 +612,6 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         {s._attendance !== null ? <Attendance s={s} /> : null}
         <Stops s={s} />
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
@@ -22,7 +21,7 @@ import { ui } from '../ui/kit';
 import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 
 export const SAVED = 'Servis bilgileri güncellendi.';
 
@@ -128,8 +127,7 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
     </IonInput>
   );
   return (
-    <IonPage>
-      <PageHeader title={`${vehicle.plate} • Düzenle`} onBack={() => page.pop()} />
+    <PageFrame title={`${vehicle.plate} • Düzenle`} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12 }}>
           <IonCard style={{ margin: 0 }}>
@@ -176,6 +174,6 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -3,7 +3,8 @@ import { reply } from '../platform/fake';
 import { socketFailure } from '../platform/http';
 import { bootstrapReply, busHarness, later, settle, vehicle, type BusHarness } from './bus_test_support';
 import { ServiceDetailScreen } from './service_detail_screen';
-import { DIAL_FAILED, _ServiceListScreenState, searchFold } from './service_list_screen';
+import { DIAL_FAILED } from './bus_texts';
+import { _ServiceListScreenState, searchFold } from './service_list_screen';
 
 let h: BusHarness;
 

@@ -31,10 +31,11 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ServiceDetailScreen } from './service_detail_screen';
+import { DIAL_FAILED } from './bus_texts';
+import { avatarStyle } from '../widgets/avatar';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
-export const DIAL_FAILED = 'Telefon arama ekranı açılamadı.';
 export const NOTHING_FOUND = 'Servis bulunamadı.';
 
 /**
@@ -158,14 +159,6 @@ function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppV
   );
 }
 
-export const avatarStyle = {
-  background: '#E3F2FD',
-  color: '#0D47A1',
-  display: 'grid',
-  placeItems: 'center',
-  fontSize: 22,
-} as const;
-
 export function ServiceListScreen(props: ServiceListScreenProps) {
   const s = useScreenState(() => new _ServiceListScreenState(props));
   const page = usePage();
@@ -196,6 +189,9 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
               fill="clear"
               aria-label="Aramayı temizle"
               title="Aramayı temizle"
+              // No focus for the button: a focus inside the field starts Ionic's scroll assist, which
+              // moves the field from under the finger and the tap's click lands elsewhere.
+              onPointerDown={(e) => e.preventDefault()}
               onClick={() => s.setSearch('')}
             >
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />

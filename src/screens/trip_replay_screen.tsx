@@ -5,12 +5,12 @@ import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/rea
 import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
-import { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
-import { PageHeader } from '../widgets/page_header';
+import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
 import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
@@ -100,7 +100,7 @@ export class _TripReplayScreenState extends ScreenState {
     } catch (e) {
       if (this.disposed) return;
       this.setState(() => {
-        this.error = e instanceof ApiException ? e.message : REPLAY_LOAD_FAILED;
+        this.error = failureMessage(e, REPLAY_LOAD_FAILED);
         this.loading = false;
       });
     }
@@ -205,8 +205,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
   const count = state._points.length;
   const line = state._pointLine;
   return (
-    <>
-      <PageHeader title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()} />
+    <PageFrame title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()}>
       <IonContent scrollY={false}>
         {state.loading ? (
           <div className="centred-spinner">
@@ -256,6 +255,6 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
           </main>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

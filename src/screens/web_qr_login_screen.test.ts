@@ -3,6 +3,7 @@ import { config } from '../config';
 import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply, type FakePlatform } from '../platform/fake';
 import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
+import { CameraFailure } from '../platform/camera';
 import type { FakeQrScanner } from '../platform/qr_scanner';
 import { SessionStore } from '../services/session_store';
 import { fakeUi } from '../ui/kit';
@@ -291,6 +292,15 @@ describe('_WebQrLoginScreenState, scanner and page', () => {
 
     expect(dialogs.alerts).toHaveLength(1);
     expect(paths()).toEqual(['GET /api/v1/portal/mobile-profile', 'POST /api/v1/portal/qr/approve']);
+  });
+
+  it('a camera that cannot be opened is said in words, and the status line stays', async () => {
+    const { state, scanner } = open();
+    expect(state._cameraError).toBeNull();
+    scanner.failCamera(new CameraFailure('CameraAccessDenied'));
+    expect(state._cameraError).toBe('Kamera açılamadı: Kamera izni verilmedi.');
+    expect(state._message).toBe(SCAN_PROMPT);
+    state.dispose();
   });
 
   it('ignores detections once approved', async () => {

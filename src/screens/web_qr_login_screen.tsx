@@ -7,13 +7,19 @@ import { useCallback } from 'react';
 import { config } from '../config';
 import { asText, type JsonMap } from '../models/json';
 import { platform } from '../platform';
-import { qrScannerSettings, type QrDetection, type QrScanner } from '../platform/qr_scanner';
+import {
+  cameraFailureText,
+  qrScannerSettings,
+  type QrDetection,
+  type QrScanner,
+} from '../platform/qr_scanner';
 import { IdentityClient, IdentityException, webLoginToken } from '../services/identity_client';
 import { SessionStore } from '../services/session_store';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
+import { CameraFailureText } from '../widgets/camera_failure';
 import { PageHeader } from '../widgets/page_header';
 
 export const SCAN_PROMPT = 'Bilgisayardaki Tesmirano QR kodunu kare içine alın.';
@@ -31,11 +37,14 @@ export class _WebQrLoginScreenState extends ScreenState {
   _busy = false;
   _done = false;
   _message = SCAN_PROMPT;
+  /** Why the camera did not open, shown in its square. */
+  _cameraError: string | null = null;
 
   private readonly _store = new SessionStore();
 
   protected override initState(): void {
     this.own(this._scanner.onDetect((d) => void this._scan(d)));
+    this.own(this._scanner.onFailure((f) => this.setState(() => (this._cameraError = cameraFailureText(f)))));
   }
 
   /** Shows the camera inside the view's square; the scanner starts by itself. */
@@ -145,7 +154,7 @@ export function WebQrLoginScreen() {
             style={{ fontSize: 56, color: 'var(--ion-color-primary)', marginTop: 8 }}
           />
           <h2 style={{ margin: '8px 0' }}>QR ile Web’e Giriş</h2>
-          <p role="status" style={{ color: '#64748b', fontWeight: 600, margin: '0 0 16px' }}>
+          <p role="status" style={{ color: '#475569', fontWeight: 600, margin: '0 0 16px' }}>
             {state._message}
           </p>
           <div
@@ -160,7 +169,8 @@ export function WebQrLoginScreen() {
               background: '#0f172a',
             }}
           >
-            <div ref={preview} aria-label="Kamera" style={{ position: 'absolute', inset: 0 }} />
+            <div ref={preview} role="group" aria-label="Kamera" style={{ position: 'absolute', inset: 0 }} />
+            <CameraFailureText text={state._cameraError} />
             <div
               aria-hidden="true"
               style={{
@@ -176,7 +186,7 @@ export function WebQrLoginScreen() {
               }}
             />
           </div>
-          <p style={{ fontSize: 13, color: '#64748b', margin: '16px 0' }}>
+          <p style={{ fontSize: 13, color: '#475569', margin: '16px 0' }}>
             QR okutulunca web oturumu, bu telefondaki Tesmirano hesabının okul ve modül yetkileriyle açılır.
           </p>
           {state._busy && <IonSpinner aria-label="İşleniyor" />}

@@ -1266,44 +1266,6 @@ describe('addresses without a request', () => {
   });
 });
 
-describe('imageHeadersFor', () => {
-  const school = () => new ApiClient({ token: 'tok' });
-  const personal = () =>
-    new ApiClient({ token: null, examBaseUrl: EXAM, examToken: 'identity', personalExam: true });
-
-  it.each<[string, () => ApiClient, string, Record<string, string>]>([
-    [
-      'the app API host',
-      school,
-      `${API}/api/v1/app/exams/4/scan-image?page=1`,
-      { Accept: 'application/json', Authorization: 'Bearer tok' },
-    ],
-    ['another host', school, 'https://cdn.elsewhere.test/p.png', {}],
-    ['a look-alike host', school, 'https://api.school.test.evil.test/p.png', {}],
-    ['the same host over http', school, 'http://api.school.test/p.png', {}],
-    ['the same host on another port', school, 'https://api.school.test:8443/p.png', {}],
-    ['a relative address', school, '/api/v1/app/exams/4/scan-image', {}],
-    ['a data address', school, 'data:image/png;base64,AAAA', {}],
-    ['not an address', school, 'not a url', {}],
-    [
-      'the exam base of a personal client',
-      personal,
-      `${EXAM}/img/1.jpg`,
-      { Accept: 'application/json', Authorization: 'Bearer identity' },
-    ],
-    ['another host for a personal client', personal, 'https://cdn.elsewhere.test/1.jpg', {}],
-  ])('%s', (_, make, address, expected) => {
-    expect(make().imageHeadersFor(address)).toEqual(expected);
-  });
-
-  it('the built page image address gets the exam image headers', () => {
-    const client = school();
-    expect(client.imageHeadersFor(client.examScanImageUrl({ examId: '4', studentId: 's', page: 1 }))).toEqual(
-      client.examImageHeaders,
-    );
-  });
-});
-
 describe('uploadExamScanPage', () => {
   const args = { autoPage: false, examId: '42', pageNo: 2, studentId: 's1' };
 

@@ -8,7 +8,7 @@
 import { LoginResult } from '../models/login_result';
 import { asFlag, asText, type JsonMap } from '../models/json';
 import { platform } from '../platform';
-import { ApiClientBase, type HeaderSet, type HttpMethod } from './api_client_base';
+import { ApiClientBase, type HttpMethod } from './api_client_base';
 import { ApiException } from './api_exception';
 
 export { ApiException } from './api_exception';
@@ -56,15 +56,6 @@ function base64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return btoa(binary);
-}
-
-function originOf(address: string): string | null {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
 }
 
 export class ApiClient extends ApiClientBase {
@@ -473,24 +464,10 @@ export class ApiClient extends ApiClientBase {
     });
   }
 
-  /** The address of a page image on the exam base; sends nothing. Load it with `imageHeadersFor`. */
+  /** The address of a page image on the exam base; sends nothing. Load it with `AuthorisedImages`. */
   examScanImageUrl(args: { examId: string; studentId: string; page: number }): string {
     const url = this._examUri(`/api/v1/app/exams/${idSegment(args.examId)}/scan-image`);
     return this._withQuery(url, { student_id: args.studentId, page: String(args.page) }).href;
-  }
-
-  /**
-   * The headers to load an image from `address` with: the exam image headers for an address on the
-   * exam base's or the app API's own origin, none for any other. An image address from a reply may
-   * point anywhere; the bearer token must not follow it.
-   */
-  imageHeadersFor(address: string): HeaderSet {
-    const origin = originOf(address);
-    if (origin === null) return {};
-    const examBase =
-      this.examBaseUrl !== null && this.examBaseUrl.trim() !== '' ? this.examBaseUrl : this.baseUrl;
-    const own = [originOf(examBase), originOf(this.baseUrl)];
-    return own.includes(origin) ? this.examImageHeaders : {};
   }
 
   // ---- the individual teacher's workspace (exam base) ----
@@ -729,18 +706,9 @@ export class ApiClient extends ApiClientBase {
     return this._appCall('GET', '/api/v1/app/interventions', 10);
   }
 
-  /** The address of a student's photo; sends nothing. Load it with `authHeaders`. */
+  /** The address of a student's photo; sends nothing. Load it with `StudentPhotos`. */
   studentPhotoUri(studentId: string): URL {
     return this._uri('/api/v1/app/student-photo', { id: studentId });
-  }
-
-  /**
-   * The headers to load a student's photo from `address` with: the session's headers only for the
-   * app API's own scheme, host and port; none for any other address.
-   */
-  photoHeadersFor(address: string): HeaderSet {
-    const origin = originOf(address);
-    return origin !== null && origin === originOf(this.baseUrl) ? this.authHeaders : {};
   }
 
   /** "vehicle_id" before "period", as the server reads them. */

@@ -27,3 +27,15 @@ export class ApiException extends Error {
     this.body = details.body ?? null;
   }
 }
+
+/** The text to show for a failed call: the server's own message, else the screen's fixed text. */
+export function failureMessage(e: unknown, fallback: string): string {
+  return e instanceof ApiException ? e.message : fallback;
+}
+
+/** The server's message, else the failure's own description, for texts that name what went wrong. */
+export function failureDescription(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}

@@ -4,17 +4,10 @@
 
 import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
-import {
-  asText,
-  failureKind,
-  failureStatus,
-  isJsonMap,
-  lenientCount,
-  parseJson,
-  type JsonMap,
-} from '../models/json';
+import { asText, failureKind, failureStatus, isJsonMap, lenientCount, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { serialized } from './store_lock';
+import { parseStoredList, storedListText } from './stored_list';
 import type { ApiClient } from './api_client';
 
 export const OUTBOX_KEY = 'tesmirano.giden_mesajlar.v1';
@@ -176,25 +169,16 @@ export class MesajKutusu {
   }
 
   async _oku(key: string, prefs: Preferences = this._prefs): Promise<BekleyenMesaj[]> {
-    const raw = await prefs.getString(key);
-    if (!raw) return [];
-    try {
-      const decoded = parseJson(raw);
-      if (!Array.isArray(decoded)) return [];
-      const out: BekleyenMesaj[] = [];
-      for (const element of decoded) {
-        const m = BekleyenMesaj.fromJson(element);
-        if (m) out.push(m);
-      }
-      return out;
-    } catch {
-      return [];
-    }
+    return parseStoredList(await prefs.getString(key), (e) => BekleyenMesaj.fromJson(e));
   }
 
   async _yaz(list: readonly BekleyenMesaj[], key: string = OUTBOX_KEY, prefs: Preferences = this._prefs) {
     if (list.length === 0) await prefs.remove(key);
-    else await prefs.setString(key, JSON.stringify(list.map((m) => m.toJson())));
+    else
+      await prefs.setString(
+        key,
+        storedListText(list, (m) => m.toJson()),
+      );
   }
 
   /**

@@ -4,11 +4,12 @@
 // restarts and sign-out; each sample carries the user who recorded it and is sent only in that
 // user's session.
 
-import { asText, isJsonMap, jsonNumber, parseJson, type JsonMap } from '../models/json';
+import { asText, isJsonMap, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import type { SecureStorage } from '../platform/secure_storage';
 import { serialized } from './store_lock';
+import { parseStoredList, storedListText } from './stored_list';
 
 export const GPS_QUEUE_KEY = 'dalmivoreks.mobile.secure_gps_queue.v1';
 
@@ -136,21 +137,7 @@ export class OfflineLocationQueue {
   }
 
   private async _read(storage: SecureStorage): Promise<QueuedLocation[]> {
-    const raw = await storage.read(GPS_QUEUE_KEY);
-    if (!raw) return [];
-    let decoded: unknown;
-    try {
-      decoded = parseJson(raw);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    const out: QueuedLocation[] = [];
-    for (const element of decoded) {
-      const sample = QueuedLocation.fromJson(element);
-      if (sample) out.push(sample);
-    }
-    return out;
+    return parseStoredList(await storage.read(GPS_QUEUE_KEY), (e) => QueuedLocation.fromJson(e));
   }
 
   /** Prunes by age, future time and count; writes the rest, or deletes the key when none is left. */
@@ -164,7 +151,11 @@ export class OfflineLocationQueue {
     });
     if (kept.length > MAX_SAMPLES) kept.splice(0, kept.length - MAX_SAMPLES);
     if (kept.length === 0) await storage.delete(GPS_QUEUE_KEY);
-    else await storage.write(GPS_QUEUE_KEY, JSON.stringify(kept.map((s) => s.toStored())));
+    else
+      await storage.write(
+        GPS_QUEUE_KEY,
+        storedListText(kept, (s) => s.toStored()),
+      );
     return kept;
   }
 

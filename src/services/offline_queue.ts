@@ -3,9 +3,10 @@
 // it outlives the screen, a restart and signing out, and holds every vehicle's and period's events.
 // Each event also remembers the user who recorded it, and a sync sends only the signed-in user's.
 
-import { asText, isJsonMap, jsonNumber, parseJson, type JsonMap } from '../models/json';
+import { asText, isJsonMap, jsonNumber, type JsonMap } from '../models/json';
 import { platform } from '../platform';
 import { serialized } from './store_lock';
+import { parseStoredList, storedListText } from './stored_list';
 
 export const OFFLINE_QUEUE_KEY = 'dalmivoreks.mobile.offline_queue.v2';
 export const MAX_EVENTS = 500;
@@ -114,16 +115,9 @@ export class OfflineQueue {
   }
 
   async all(): Promise<OfflineQueueEvent[]> {
-    const raw = await platform().preferences.getString(OFFLINE_QUEUE_KEY);
-    if (raw === null || raw.trim() === '') return [];
-    let list: unknown;
-    try {
-      list = parseJson(raw);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(list)) return [];
-    return list.filter(isJsonMap).map((e) => OfflineQueueEvent.fromJson(e));
+    return parseStoredList(await platform().preferences.getString(OFFLINE_QUEUE_KEY), (e) =>
+      isJsonMap(e) ? OfflineQueueEvent.fromJson(e) : null,
+    );
   }
 
   enqueueAttendance(vehicleId: string, period: string, studentId: string, status: string): Promise<void> {
@@ -206,7 +200,10 @@ export class OfflineQueue {
   /** Keeps the newest 500 and writes them whole. */
   async _save(events: readonly OfflineQueueEvent[]): Promise<void> {
     const kept = events.slice(-MAX_EVENTS);
-    await platform().preferences.setString(OFFLINE_QUEUE_KEY, JSON.stringify(kept.map((e) => e.toJson())));
+    await platform().preferences.setString(
+      OFFLINE_QUEUE_KEY,
+      storedListText(kept, (e) => e.toJson()),
+    );
   }
 
   private _sendable(e: OfflineQueueEvent, today: string): boolean {

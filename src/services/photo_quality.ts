@@ -2,12 +2,9 @@
 // framing guide of one preview frame and the quality test of a page photo. No screen, no canvas:
 // tests and the benchmark call them directly.
 
-/** Decoded pixels: `data` holds four bytes (R, G, B, A) per pixel, rows top to bottom. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
-}
+import type { RgbaImage } from '../platform/image_codec';
+
+export type { RgbaImage };
 
 /** A box as fractions 0..1 of the frame. */
 export interface FractionRect {

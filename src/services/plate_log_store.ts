@@ -5,9 +5,10 @@
 import { platform } from '../platform';
 import type { Clock } from '../platform/device';
 import type { Preferences } from '../platform/preferences';
-import { asText, isJsonMap, parseJson, type JsonMap } from '../models/json';
+import { asText, isJsonMap, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
 import { serialized } from './store_lock';
+import { parseStoredList, storedListText } from './stored_list';
 import type { ApiClient } from './api_client';
 
 export const PLATE_LOG_KEY = 'dalmivoreks_plate_logs_v2';
@@ -92,7 +93,7 @@ export class PlateLogEntry {
   }
 
   /** Reads a stored object; never fails, every missing value takes its default. */
-  static fromJson(map: JsonMap, now: () => Date = () => new Date()): PlateLogEntry {
+  static fromJson(map: JsonMap, now: () => Date = () => platform().clock.now()): PlateLogEntry {
     const observedText = typeof map.observed_at === 'string' ? map.observed_at : null;
     const observed = observedText === null ? null : parseIsoTime(observedText);
     const period = map.period === undefined || map.period === null ? 'morning' : asText(map.period);
@@ -274,17 +275,10 @@ export class PlateLogStore {
 
   /** The whole log, newest first, one entry per day, period and plate. */
   private async _all(): Promise<PlateLogEntry[]> {
-    const text = await this._prefs.getString(PLATE_LOG_KEY);
-    if (text === null || text === '') return [];
-    let decoded: unknown;
-    try {
-      decoded = parseJson(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
     const now = () => this._clock.now();
-    const entries = decoded.filter(isJsonMap).map((m) => PlateLogEntry.fromJson(m, now));
+    const entries = parseStoredList(await this._prefs.getString(PLATE_LOG_KEY), (m) =>
+      isJsonMap(m) ? PlateLogEntry.fromJson(m, now) : null,
+    );
     entries.sort(oldestFirst);
     const held = new Map<string, PlateLogEntry>();
     let dropped = false;
@@ -304,7 +298,10 @@ export class PlateLogStore {
     const kept = [...held.values()].sort(newestFirst);
     if (dropped) {
       try {
-        await this._prefs.setString(PLATE_LOG_KEY, JSON.stringify(kept.map((e) => e.toJson())));
+        await this._prefs.setString(
+          PLATE_LOG_KEY,
+          storedListText(kept, (e) => e.toJson()),
+        );
       } catch {
         // Only a tidy-up: the folded list is still the log, and the next write stores it.
       }
@@ -316,7 +313,10 @@ export class PlateLogStore {
     list.sort(newestFirst);
     const cutoff = (this._clock.now().getTime() - RETENTION_MS) * 1000;
     const kept = list.filter((e) => e.observedAtMicros > cutoff).slice(0, MAX_ENTRIES);
-    await this._prefs.setString(PLATE_LOG_KEY, JSON.stringify(kept.map((e) => e.toJson())));
+    await this._prefs.setString(
+      PLATE_LOG_KEY,
+      storedListText(kept, (e) => e.toJson()),
+    );
   }
 
   static _plateKey(plate: string): string {

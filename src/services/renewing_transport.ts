@@ -2,6 +2,7 @@
 // signed-in session to the app API host that is refused with 401 gets one new token, shared by every
 // request that fails meanwhile, and is sent once more with it.
 
+import { platform } from '../platform';
 import {
   httpTimeout,
   isHttpFailure,
@@ -126,7 +127,7 @@ export class _OturumYenileyenIstemci implements HttpClient {
 
   send(request: TransportRequest): Promise<HttpResponse> {
     const budget = request.timeoutMs;
-    const startedAt = Date.now();
+    const startedAt = platform().clock.now().getTime();
     const road = this._road(request, budget, startedAt);
     return new Promise<HttpResponse>((resolve, reject) => {
       const timer = setTimeout(() => reject(httpTimeout(budget)), Math.max(0, budget));
@@ -164,7 +165,7 @@ export class _OturumYenileyenIstemci implements HttpClient {
     if (response.status !== 401 || !copy) return response;
     const fresh = await this._api._oturumuYenile(authorizationOf(request));
     if (!fresh) return response;
-    const remaining = budget - (Date.now() - startedAt);
+    const remaining = budget - (platform().clock.now().getTime() - startedAt);
     // The caller has already been told of the time-out: do not resend a request it gave up on.
     if (remaining <= 0) throw httpTimeout(budget);
     copy.headers[headerKey(copy.headers, 'Authorization') ?? 'Authorization'] = `Bearer ${fresh}`;

@@ -2,7 +2,7 @@
 // shown only when no later load's outcome has been shown already, so a screen never steps back to
 // older data, nor shows the failure of a load that a newer answer has replaced.
 
-import { ApiException } from './api_exception';
+import { failureMessage } from './api_exception';
 
 export class ReplyOrder {
   private _issued = 0;
@@ -97,7 +97,7 @@ export function loadAnswer<T>(
       ? undefined
       : (e) =>
           apply(() => {
-            screen.error = e instanceof ApiException ? e.message : failedText;
+            screen.error = failureMessage(e, failedText);
             screen.loading = false;
           }),
   });

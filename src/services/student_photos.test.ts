@@ -3,6 +3,7 @@ import { config } from '../config';
 import { setPlatform } from '../platform';
 import { fakePlatform, reply, type FakePlatform } from '../platform/fake';
 import { ApiClient } from './api_client';
+import { imageHeadersFor } from './authorised_images';
 import { StudentPhotos } from './student_photos';
 
 let p: FakePlatform;
@@ -59,6 +60,6 @@ describe('students’ photos', () => {
     ['another scheme', `https://${own.host}/x`, false],
     ['no address', 'photo.png', false],
   ])('the session header goes to %s: %s', (_name, address, sent) => {
-    expect('Authorization' in api.photoHeadersFor(address)).toBe(sent);
+    expect('Authorization' in imageHeadersFor(address, api.authHeaders)).toBe(sent);
   });
 });

@@ -111,6 +111,20 @@ interface ModalProps {
 }
 
 /**
+ * The content's field marked `autofocus` takes the focus once the modal is up: until then Ionic keeps
+ * the modal inert, and at the end of its entrance it focuses the modal itself.
+ */
+function focusMarkedField(host: HTMLElement) {
+  const field = host.querySelector<HTMLElement>(
+    'ion-input[autofocus], ion-textarea[autofocus], ion-searchbar[autofocus], input[autofocus], textarea[autofocus]',
+  );
+  if (!field) return;
+  const ionic = field as HTMLElement & { setFocus?: () => Promise<void> };
+  if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+  else field.focus();
+}
+
+/**
  * Bottom sheets and free dialogs, made through Ionic's modal controller like the alerts: a modal
  * rendered inline is moved by Ionic, and React then fails to remove it when it closes. Closing
  * from the content answers its value; a dismissal answers nothing; a modal whose request was closed
@@ -151,6 +165,7 @@ function ModalPresenter({ render, done, label, dismissible, sheet, breakpoints }
     await m.present();
     shown.current = true;
     if (closeWhenShown.current) dismiss();
+    else focusMarkedField(host);
   });
   useEffect(() => () => dismiss(), []);
   return createPortal(

@@ -46,7 +46,7 @@ export interface MapViewProps {
 }
 
 /** The tile layer every map shows; fractional zooms keep the camera where the screens put it. */
-export const TILE_LAYER = { url: config.tileUrl, maxZoom: MAP_MAX_ZOOM } as const;
+export const MapTileSettings = { url: config.tileUrl, maxZoom: MAP_MAX_ZOOM } as const;
 
 function CameraBinder({ camera }: { camera: MapCamera }) {
   const map = useMap();
@@ -162,7 +162,11 @@ export function MapView(props: MapViewProps) {
         attributionControl={false}
         style={{ width: '100%', height: '100%' }}
       >
-        <TileLayer url={TILE_LAYER.url} maxZoom={TILE_LAYER.maxZoom} maxNativeZoom={TILE_LAYER.maxZoom} />
+        <TileLayer
+          url={MapTileSettings.url}
+          maxZoom={MapTileSettings.maxZoom}
+          maxNativeZoom={MapTileSettings.maxZoom}
+        />
         {lines.map((l) =>
           l.points.length < 2 ? null : (
             <LineItem

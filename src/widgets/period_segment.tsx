@@ -4,7 +4,7 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 
-export type DayPeriod = 'morning' | 'evening';
+import type { TripPeriod } from '../models/trip_period';
 
 export function PeriodSegment({
   value,
@@ -15,7 +15,7 @@ export function PeriodSegment({
   style,
 }: {
   value: string;
-  onChange: (period: DayPeriod) => void;
+  onChange: (period: TripPeriod) => void;
   /** The switch's accessible name. */
   label?: string;
   /** The morning's and the evening's texts. */

@@ -5,7 +5,7 @@ import { asText, jsonNumber, type JsonMap } from '../../models/json';
 
 export type ExamStatus = 'entered' | 'absent' | 'medical' | 'cheating' | 'invalid';
 
-export const EXAM_STATUSES: { value: ExamStatus; label: string }[] = [
+export const EXAM_STATUSES: readonly { value: ExamStatus; label: string }[] = [
   { value: 'entered', label: 'Sınava Girdi' },
   { value: 'absent', label: 'Sınava Girmedi' },
   { value: 'medical', label: 'Raporlu / Mazeretli' },

@@ -42,12 +42,13 @@ import {
   progressOf,
   studentCount,
 } from './exam_summary';
-import { describe } from './exam_text';
+
 import { PersonalExamCreateScreen } from './personal_exam_create_screen';
 import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -102,7 +103,7 @@ export class _ExamHomeScreenState extends ScreenState {
       if (this.disposed || seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Sınav listesi alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Sınav listesi alınamadı: ${failureDescription(e)}`);
       });
     }
   }
@@ -276,19 +277,18 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
   const page = usePage();
   const s = useScreenState(() => new _ExamHomeScreenState(api));
   return (
-    <>
-      <PageHeader
-        title="Sınav Analizi"
-        onBack={() => page.pop()}
-        end={
-          s.personal ? (
-            <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
-              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-        onRefresh={() => void s._load()}
-      />
+    <PageFrame
+      title="Sınav Analizi"
+      onBack={() => page.pop()}
+      end={
+        s.personal ? (
+          <IonButton aria-label="Raporlar" title="Raporlar" onClick={() => void s._reports()}>
+            <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+      onRefresh={() => void s._load()}
+    >
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard className="header-card">
@@ -343,6 +343,6 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -24,7 +24,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { showExamTeacherScopeDialog } from './exam_scope_dialog';
-import { describe } from './exam_text';
+
 import { scoreConflictConfirmed } from './score_conflict';
 import {
   EXAM_STATUSES,
@@ -38,7 +38,9 @@ import {
   totalText,
   type ExamStatus,
 } from './exam_entry_data';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
 export const NO_STUDENTS = 'Seçili kapsamda öğrenci bulunamadı.';
@@ -112,7 +114,7 @@ export class _ExamManualEntryScreenState extends ScreenState {
     } catch (e) {
       if (this.disposed) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -262,23 +264,22 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
   const student = s.current;
   const scopeButton = !s.personal && !s._loading && s._error === null;
   return (
-    <>
-      <PageHeader
-        title={!s._loading ? 'Elle Puan Gir' : null}
-        onBack={() => page.pop()}
-        end={
-          scopeButton ? (
-            <IonButton
-              aria-label="Benim Grubum / Tüm Sınıf"
-              title="Benim Grubum / Tüm Sınıf"
-              disabled={s._saving}
-              onClick={() => void s._changeScope()}
-            >
-              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-      />
+    <PageFrame
+      title={!s._loading ? 'Elle Puan Gir' : null}
+      onBack={() => page.pop()}
+      end={
+        scopeButton ? (
+          <IonButton
+            aria-label="Benim Grubum / Tüm Sınıf"
+            title="Benim Grubum / Tüm Sınıf"
+            disabled={s._saving}
+            onClick={() => void s._changeScope()}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -326,6 +327,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
               </IonItem>
             </IonCard>
             <IonSelect
+              {...SELECT_TEXTS}
               interface="popover"
               label="Sınav Durumu"
               labelPlacement="stacked"
@@ -379,6 +381,6 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonFooter,
   IonIcon,
   IonInput,
-  IonPage,
   IonRange,
   IonSelect,
   IonSelectOption,
@@ -23,28 +22,45 @@ import {
   shieldCheckmarkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { asText } from '../../models/json';
+import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { asText, type JsonMap } from '../../models/json';
 import { fmt, qid } from '../../services/paper_reading';
 import { usePage } from '../../ui/navigator';
-import { EXAM_STATUSES, type _ExamScanScreenState } from './exam_scan_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { EXAM_STATUSES } from './exam_entry_data';
+import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { useObjectUrl } from '../../ui/dom';
 
 const dark = '#0f172a';
 
-/** An object address of the photo for as long as the review shows it. */
-function usePhotoUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) return;
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [blob]);
-  return url;
+/** What the review shows of the scan screen's state, and what it asks of it. */
+export interface ExamScanReviewState {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+  readonly _photo: { readonly photo: { readonly blob: Blob } } | null;
+  readonly _students: readonly JsonMap[];
+  readonly _questions: readonly JsonMap[];
+  readonly _selectedStudent: JsonMap | null;
+  readonly _status: string;
+  readonly _scoreControllers: Readonly<Record<string, string>>;
+  readonly _total: number;
+  readonly _maxTotal: number;
+  readonly _writtenTotal: number | null;
+  readonly _hasTotalMismatch: boolean;
+  readonly _lowCandidates: boolean;
+  readonly _candidateCount: number;
+  readonly _studentText: string;
+  readonly _scoreText: string;
+  readonly _busy: boolean;
+  readonly _saving: boolean;
+  _saveReviewed(): Promise<boolean>;
+  clearStudent(): void;
+  selectStudent(id: string | null | undefined): void;
+  setStatus(status: string | null | undefined): void;
+  setScore(id: string, text: string): void;
 }
 
-export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
+export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
   const page = usePage();
   // The screen's own state: the review redraws with it but does not end it.
   useSyncExternalStore(
@@ -52,7 +68,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
     () => state.version,
   );
   const s = state;
-  const url = usePhotoUrl(s._photo?.photo.blob ?? null);
+  const url = useObjectUrl(s._photo?.photo.blob ?? null);
   const [zoom, setZoom] = useState(1);
   const [open, setOpen] = useState(false);
   const student = s._selectedStudent;
@@ -60,15 +76,14 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
     if (await s._saveReviewed()) page.pop();
   };
   return (
-    <IonPage>
-      <PageHeader
-        title="Kâğıdı Büyük Ekranda Kontrol Et"
-        end={
-          <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+    <PageFrame
+      title="Kâğıdı Büyük Ekranda Kontrol Et"
+      end={
+        <IonButton aria-label="Kapat" title="Kapat" onClick={() => page.pop()}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      }
+    >
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 720, margin: '0 auto' }}>
           {url ? (
@@ -127,6 +142,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
                 </div>
               ) : (
                 <IonSelect
+                  {...SELECT_TEXTS}
                   className="app-field"
                   fill="outline"
                   labelPlacement="floating"
@@ -144,6 +160,7 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
             </IonCardContent>
           </IonCard>
           <IonSelect
+            {...SELECT_TEXTS}
             className="app-field"
             fill="outline"
             labelPlacement="floating"
@@ -271,6 +288,6 @@ export function ExamScanReview({ state }: { state: _ExamScanScreenState }) {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -7,7 +7,6 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -19,7 +18,7 @@ import { platform } from '../../platform';
 import { preferredBackCamera, type CameraController, type CapturedPhoto } from '../../platform/camera';
 import type { RecognizerInput } from '../../platform/text_recognizer';
 import { ApiException, type ApiClient } from '../../services/api_client';
-import { exifOrientation } from '../../services/exif_orientation';
+import { exifOrientation } from '../../platform/exif_orientation';
 import {
   buildIdentityStrip,
   buildInkImage,
@@ -42,22 +41,15 @@ import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ExamScanReview } from './exam_scan_review';
-import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { ExamScanReview, type ExamScanReviewState } from './exam_scan_review';
+
+import { PageFrame } from '../../widgets/page_frame';
+import { failureDescription } from '../../services/api_exception';
 
 export const INK_MODES: readonly { value: InkMode; label: string }[] = [
   { value: 'red', label: 'Kırmızı' },
   { value: 'red_blue', label: 'Kırmızı+Mavi' },
   { value: 'all', label: 'Tümü' },
-];
-
-export const EXAM_STATUSES: readonly { value: string; label: string }[] = [
-  { value: 'entered', label: 'Sınava Girdi' },
-  { value: 'absent', label: 'Sınava Girmedi' },
-  { value: 'medical', label: 'Raporlu / Mazeretli' },
-  { value: 'cheating', label: 'Kopya' },
-  { value: 'invalid', label: 'Sınavı Geçersiz' },
 ];
 
 export const SAVED = 'Değerlendirme öğretmen onayıyla kaydedildi.';
@@ -92,7 +84,7 @@ export interface ExamScanScreenProps {
   exam: JsonMap;
 }
 
-export class _ExamScanScreenState extends ScreenState {
+export class _ExamScanScreenState extends ScreenState implements ExamScanReviewState {
   _camera: CameraController | null = null;
   _loading = true;
   _busy = false;
@@ -171,7 +163,7 @@ export class _ExamScanScreenState extends ScreenState {
       });
     } catch (e) {
       this.setState(() => {
-        this._error = `Kamera/OCR hazırlanamadı: ${describe(e)}`;
+        this._error = `Kamera/OCR hazırlanamadı: ${failureDescription(e)}`;
         this._loading = false;
       });
     }
@@ -259,7 +251,7 @@ export class _ExamScanScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._busy = false;
-        this._error = `Kâğıt okunamadı: ${describe(e)}`;
+        this._error = `Kâğıt okunamadı: ${failureDescription(e)}`;
       });
       return;
     }
@@ -414,8 +406,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
     [camera],
   );
   return (
-    <IonPage>
-      <PageHeader title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark />
+    <PageFrame title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark>
       <IonContent style={{ '--background': '#000000' } as CSSProperties}>
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -508,6 +499,6 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

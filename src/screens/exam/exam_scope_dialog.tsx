@@ -5,9 +5,10 @@
 import { IonButton, IonCheckbox, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { asMap, asMapList, asText, type JsonMap } from '../../models/json';
-import { ApiException, type ApiClient } from '../../services/api_client';
+import { type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import type { ScreenState } from '../../ui/state';
+import { failureMessage } from '../../services/api_exception';
 
 export type ScopeMode = 'all' | 'group';
 
@@ -166,7 +167,7 @@ export async function showExamTeacherScopeDialog(
   examId: string,
 ): Promise<boolean> {
   const tell = (e: unknown, fallback: string) => {
-    if (!context.disposed) ui().dialogs.snack(e instanceof ApiException ? e.message : fallback);
+    if (!context.disposed) ui().dialogs.snack(failureMessage(e, fallback));
   };
   let model: ScopeDialogModel;
   try {

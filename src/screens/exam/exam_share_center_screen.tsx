@@ -33,9 +33,10 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { showExamTeacherScopeDialog } from './exam_scope_dialog';
 import { firstText } from './exam_summary';
-import { describe, oneDecimal, signedChange } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { oneDecimal, signedChange } from './exam_text';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -141,7 +142,7 @@ export class _ExamShareCenterScreenState extends ScreenState {
       if (this.disposed || seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Paylaşım bilgileri alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Paylaşım bilgileri alınamadı: ${failureDescription(e)}`);
       });
     }
   }
@@ -311,23 +312,22 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
   const s = useScreenState(() => new _ExamShareCenterScreenState(api, examId, exam));
   const line = [asText(exam.exam_label), asText(exam.class_name)].join(' • ');
   return (
-    <>
-      <PageHeader
-        title="Sonuçları Paylaş"
-        onBack={() => page.pop()}
-        end={
-          !api.personalExam ? (
-            <IonButton
-              aria-label="Benim Grubum / Tüm Sınıf"
-              title="Benim Grubum / Tüm Sınıf"
-              disabled={s._publishing}
-              onClick={() => void s._changeScope()}
-            >
-              <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
-            </IonButton>
-          ) : null
-        }
-      />
+    <PageFrame
+      title="Sonuçları Paylaş"
+      onBack={() => page.pop()}
+      end={
+        !api.personalExam ? (
+          <IonButton
+            aria-label="Benim Grubum / Tüm Sınıf"
+            title="Benim Grubum / Tüm Sınıf"
+            disabled={s._publishing}
+            onClick={() => void s._changeScope()}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          </IonButton>
+        ) : null
+      }
+    >
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
@@ -460,6 +460,6 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

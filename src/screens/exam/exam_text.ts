@@ -2,11 +2,6 @@
 
 import { jsonNumber } from '../../models/json';
 
-/** A failure's own description, for the messages that quote it after their own words. */
-export function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A number with exactly one decimal (72 → 72.0); 0.0 when it is not a number. */
 export function oneDecimal(v: unknown): string {
   return (jsonNumber(v) ?? 0).toFixed(1);

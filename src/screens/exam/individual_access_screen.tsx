@@ -1,7 +1,7 @@
 // The individual teacher's own account: registration and login with e-mail and password on the
 // portal. A login stores the portal identity token and replaces this page by the workspace.
 
-import { IonButton, IonContent, IonInput, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { config } from '../../config';
 import { IdentityClient, IdentityException } from '../../services/identity_client';
 import { SessionStore } from '../../services/session_store';
@@ -10,7 +10,8 @@ import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { IndividualWorkspaceScreen } from './individual_workspace_screen';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
 
 export const REGISTERED = 'Hesap oluşturuldu. Şimdi giriş yapabilirsiniz.';
 
@@ -136,8 +137,7 @@ export function IndividualAccessScreen() {
   const s = useScreenState(() => new _IndividualAccessScreenState(page));
   const busy = s._busy;
   return (
-    <IonPage>
-      <PageHeader title={s.title} onBack={() => page.pop()} />
+    <PageFrame title={s.title} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12, maxWidth: 520, margin: '0 auto' }}>
           {s._registerMode ? (
@@ -145,6 +145,7 @@ export function IndividualAccessScreen() {
               <Field state={s} field="_fullName" label="Ad Soyad" autocomplete="name" />
               <Field state={s} field="_organization" label="Okul / Kurum Adı" autocomplete="organization" />
               <IonSelect
+                {...SELECT_TEXTS}
                 className="app-field"
                 fill="outline"
                 labelPlacement="floating"
@@ -190,6 +191,6 @@ export function IndividualAccessScreen() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -10,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
 } from '@ionic/react';
 import { logOutOutline, peopleOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
@@ -26,8 +25,9 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { WebQrLoginScreen } from '../web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
-import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+
+import { PageFrame } from '../../widgets/page_frame';
+import { failureDescription } from '../../services/api_exception';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -70,7 +70,7 @@ export class _IndividualWorkspaceScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._loading = false;
-        this._error = describe(e);
+        this._error = failureDescription(e);
       });
     }
   }
@@ -149,16 +149,15 @@ export function IndividualWorkspaceScreen() {
   const page = usePage();
   const s = useScreenState(() => new _IndividualWorkspaceScreenState(page));
   return (
-    <IonPage>
-      <PageHeader
-        title="Tesmirano • Bireysel"
-        onBack={() => page.pop()}
-        end={
-          <IonButton aria-label="Çıkış Yap" title="Çıkış Yap" onClick={() => void s.signOut()}>
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+    <PageFrame
+      title="Tesmirano • Bireysel"
+      onBack={() => page.pop()}
+      end={
+        <IonButton aria-label="Çıkış Yap" title="Çıkış Yap" onClick={() => void s.signOut()}>
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -190,6 +189,6 @@ export function IndividualWorkspaceScreen() {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

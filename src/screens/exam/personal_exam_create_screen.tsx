@@ -12,7 +12,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -20,14 +19,17 @@ import {
 } from '@ionic/react';
 import { add, saveOutline } from 'ionicons/icons';
 import { asInt, asText, type JsonMap } from '../../models/json';
+import { platform } from '../../platform';
 import type { ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { replyList } from './personal_manage_screen';
-import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+
+import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -146,7 +148,7 @@ export class _State extends ScreenState {
   constructor(
     readonly api: ApiClient,
     private readonly _page: PageHandle | null = null,
-    now: Date = new Date(),
+    now: Date = platform().clock.now(),
   ) {
     super();
     this._schoolYear = currentSchoolYear(now);
@@ -169,7 +171,7 @@ export class _State extends ScreenState {
       });
     } catch (e) {
       this.setState(() => {
-        this._error = describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -242,7 +244,7 @@ export class _State extends ScreenState {
       await this.api.createPersonalExam(body);
       if (!this.disposed) this._page?.pop(true);
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(describe(e));
+      if (!this.disposed) ui().dialogs.snack(failureDescription(e));
     } finally {
       this.setState(() => (this._saving = false));
     }
@@ -283,6 +285,7 @@ function QuestionCard({ s, i }: { s: _State; i: number }) {
         {text('skill', 'Beceri')}
         {text('process', 'Süreç Bileşeni')}
         <IonSelect
+          {...SELECT_TEXTS}
           className="app-field"
           fill="outline"
           labelPlacement="floating"
@@ -306,8 +309,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
   const page = usePage();
   const s = useScreenState(() => new _State(api, page));
   return (
-    <IonPage>
-      <PageHeader title="Yeni Sınav Tanımla" onBack={() => page.pop()} />
+    <PageFrame title="Yeni Sınav Tanımla" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -329,6 +331,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
               onIonInput={(e) => s.setSchoolYear(String(e.detail.value ?? ''))}
             />
             <IonSelect
+              {...SELECT_TEXTS}
               className="app-field"
               fill="outline"
               labelPlacement="floating"
@@ -392,6 +395,6 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

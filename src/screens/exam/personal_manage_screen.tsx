@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSelect,
@@ -27,9 +26,11 @@ import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription } from '../../services/api_exception';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -159,7 +160,7 @@ export class _PersonalManageScreenState extends ScreenState {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = describe(e);
+        this._error = failureDescription(e);
       });
     }
   }
@@ -250,6 +251,7 @@ function AddDialog({ spec, close }: { spec: DialogSpec; close: (v?: Record<strin
         {spec.fields.map((f) =>
           'choice' in f ? (
             <IonSelect
+              {...SELECT_TEXTS}
               key={f.key}
               className="app-field"
               fill="outline"
@@ -299,8 +301,10 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
   const tab = TAB_PAGES[s._tab];
   const entries = tab.list(s);
   return (
-    <IonPage>
-      <PageHeader title="Bireysel Çalışma Alanım" onBack={() => page.pop()}>
+    <PageFrame
+      title="Bireysel Çalışma Alanım"
+      onBack={() => page.pop()}
+      toolbars={
         <IonToolbar color="light">
           <IonSegment
             value={String(s._tab)}
@@ -314,7 +318,8 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </PageHeader>
+      }
+    >
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -354,6 +359,6 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonContent,
   IonIcon,
   IonLabel,
-  IonPage,
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
@@ -45,9 +44,10 @@ import {
   type Line,
   type Report,
 } from './personal_reports';
-import { describe } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription } from '../../services/api_exception';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -87,7 +87,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     } catch (e) {
       if (seq !== this._loadSeq) return;
       this.setState(() => {
-        this._error = describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -97,7 +97,7 @@ export class _PersonalReportsScreenState extends ScreenState {
     try {
       await this.api.updatePersonalProgramProgress(programMark(row, planned, taught));
     } catch (e) {
-      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${describe(e)}`);
+      if (!this.disposed) ui().dialogs.snack(`Kaydedilemedi: ${failureDescription(e)}`);
       return;
     }
     if (!this.disposed) await this.load();
@@ -406,8 +406,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
   const s = useScreenState(() => new _PersonalReportsScreenState(api));
   const r = s.report;
   return (
-    <IonPage>
-      <PageHeader title="Raporlar" onBack={() => page.pop()} />
+    <PageFrame title="Raporlar" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -465,6 +464,6 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -24,7 +24,8 @@ import {
 import { add, chevronDown, chevronUp, remove, saveOutline, schoolOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { asFlag, asInt, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
-import { describe } from './exam_text';
+import { platform } from '../../platform';
+
 import { ApiException, type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
@@ -42,11 +43,13 @@ import {
   objectList,
   parseExamDate,
   parsePoints,
-  QuestionDraft,
+  _QuestionDraft,
   redistributeBlankPoints,
   type FormValues,
 } from './school_exam_form';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
+import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -63,7 +66,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   _term = '1';
   _examNumber = 1;
   _questionCount = 10;
-  _examDate = new Date();
+  _examDate = platform().clock.now();
   _classes: JsonMap[] = [];
   _subjects: JsonMap[] = [];
   _assignments: JsonMap[] = [];
@@ -71,7 +74,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
   _schoolYearField = '';
   _nameField = '';
   _countField = '10';
-  _drafts: QuestionDraft[] = [];
+  _drafts: _QuestionDraft[] = [];
   private _asking = false;
 
   constructor(
@@ -123,7 +126,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
       if (this.disposed) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Sınav bilgileri alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Sınav bilgileri alınamadı: ${failureDescription(e)}`);
       });
     }
   }
@@ -149,7 +152,7 @@ export class _SchoolExamCreateScreenState extends ScreenState {
     if (date) this._examDate = date;
     const questions = Array.isArray(exam.questions) ? exam.questions.filter(isJsonMap) : [];
     if (questions.length === 0) return;
-    this._drafts = questions.map((q, i) => QuestionDraft.fromMap(q, i + 1));
+    this._drafts = questions.map((q, i) => _QuestionDraft.fromMap(q, i + 1));
     this._questionCount = this._drafts.length;
     this._countField = String(this._drafts.length);
   }
@@ -254,12 +257,12 @@ export class _SchoolExamCreateScreenState extends ScreenState {
 
   /** The picker's first and last day: 1 January last year to 31 December in two years. */
   get dateRange(): { min: string; max: string } {
-    const year = new Date().getFullYear();
+    const year = platform().clock.now().getFullYear();
     return { min: `${year - 1}-01-01`, max: `${year + 2}-12-31` };
   }
 
   editDraft(
-    draft: QuestionDraft,
+    draft: _QuestionDraft,
     key:
       | 'textField'
       | 'pointsField'
@@ -392,7 +395,7 @@ function Section({
   );
 }
 
-function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: QuestionDraft; i: number }) {
+function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: _QuestionDraft; i: number }) {
   const [open, setOpen] = useState(i <= 2);
   const outcome = d.outcomeField.trim();
   return (
@@ -543,8 +546,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
   const subjectKeys = s._subjects.map(classKey);
   const range = s.dateRange;
   return (
-    <>
-      <PageHeader title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()} />
+    <PageFrame title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()}>
       <IonContent className="exam-form">
         {s._loading ? (
           <div className="centred">
@@ -575,6 +577,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
               />
               <div style={{ display: 'flex', gap: 8 }}>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Dönem"
@@ -588,6 +591,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                   <IonSelectOption value="2">2. Dönem</IonSelectOption>
                 </IonSelect>
                 <IonSelect
+                  {...SELECT_TEXTS}
                   interface="popover"
                   style={{ flex: 1 }}
                   label="Sınav"
@@ -603,6 +607,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 </IonSelect>
               </div>
               <IonSelect
+                {...SELECT_TEXTS}
                 interface="popover"
                 label="Ders"
                 labelPlacement="stacked"
@@ -726,6 +731,6 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
           </IonToolbar>
         </IonFooter>
       ) : null}
-    </>
+    </PageFrame>
   );
 }

@@ -9,7 +9,7 @@ import {
   firstFailingCheck,
   fmt,
   parsePoints,
-  QuestionDraft,
+  _QuestionDraft,
   selectedGrade,
   type FormValues,
 } from './school_exam_form';
@@ -111,9 +111,9 @@ function values(overrides: Partial<FormValues> = {}): FormValues {
   };
 }
 
-function draftsWith(points: string[]): QuestionDraft[] {
+function draftsWith(points: string[]): _QuestionDraft[] {
   return points.map((p, i) => {
-    const d = new QuestionDraft(i + 1);
+    const d = new _QuestionDraft(i + 1);
     d.pointsField = p;
     d.pointsManual = true;
     return d;
@@ -216,7 +216,7 @@ describe('the body', () => {
   });
 
   it('of a common exam keeps the stored question ids and the order of the classes', () => {
-    const stored = QuestionDraft.fromMap({ id: 'q-9', text: 'Eski', max_points: 100 }, 1);
+    const stored = _QuestionDraft.fromMap({ id: 'q-9', text: 'Eski', max_points: 100 }, 1);
     const body = examBody(
       values({ common: true, selectedClasses: ['7-B', '7-A'], drafts: [stored], name: ' Deneme ' }),
     );

@@ -38,7 +38,7 @@ export function splitShare(position: number, n: number): number {
   return (base + (position > n - extra ? 1 : 0)) / 10;
 }
 
-export class QuestionDraft {
+export class _QuestionDraft {
   textField: string;
   pointsField = '';
   outcomeField = '';
@@ -56,8 +56,8 @@ export class QuestionDraft {
   }
 
   /** A stored question at its position. */
-  static fromMap(map: JsonMap, no: number): QuestionDraft {
-    const d = new QuestionDraft(no, asText(map.id), true);
+  static fromMap(map: JsonMap, no: number): _QuestionDraft {
+    const d = new _QuestionDraft(no, asText(map.id), true);
     d.textField = map.text === undefined ? `Soru ${no}` : asText(map.text);
     const points = jsonNumber(map.max_points);
     d.pointsField = points === null ? '0' : fmt(points);
@@ -83,7 +83,7 @@ export class QuestionDraft {
 }
 
 /** Fills the automatic points of every draft not set by hand. */
-export function redistributeBlankPoints(drafts: QuestionDraft[]): void {
+export function redistributeBlankPoints(drafts: _QuestionDraft[]): void {
   const n = drafts.length;
   drafts.forEach((d, i) => {
     if (!d.pointsManual) d.pointsField = fmt(splitShare(i + 1, n));
@@ -91,10 +91,10 @@ export function redistributeBlankPoints(drafts: QuestionDraft[]): void {
 }
 
 /** Grows or shrinks the drafts to n (1..100), then splits the points again. */
-export function ensureQuestionCount(drafts: QuestionDraft[], count: number): QuestionDraft[] {
+export function ensureQuestionCount(drafts: _QuestionDraft[], count: number): _QuestionDraft[] {
   const n = clampCount(count);
   const next = drafts.slice(0, n);
-  while (next.length < n) next.push(new QuestionDraft(next.length + 1));
+  while (next.length < n) next.push(new _QuestionDraft(next.length + 1));
   redistributeBlankPoints(next);
   return next;
 }
@@ -122,7 +122,7 @@ export function dateText(d: Date): string {
 }
 
 /** One question of the saved exam; the id only for stored questions. */
-export function questionPayload(d: QuestionDraft, position: number): JsonMap {
+export function questionPayload(d: _QuestionDraft, position: number): JsonMap {
   const out: JsonMap = {};
   if (d.id !== '') out.id = d.id;
   out.no = position;
@@ -142,7 +142,7 @@ export interface FormValues {
   name: string;
   subject: string | null;
   examNumber: number;
-  drafts: QuestionDraft[];
+  drafts: _QuestionDraft[];
   common: boolean;
   selectedClasses: string[];
   classes: JsonMap[];
@@ -165,7 +165,7 @@ export function firstFailingCheck(v: FormValues): string | null {
 }
 
 /** How many questions have no learning outcome. */
-export function missingOutcomes(drafts: QuestionDraft[]): number {
+export function missingOutcomes(drafts: _QuestionDraft[]): number {
   return drafts.filter((d) => d.outcomeField.trim() === '').length;
 }
 

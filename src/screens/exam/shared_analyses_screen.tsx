@@ -15,14 +15,15 @@ import {
 } from '@ionic/react';
 import { analyticsOutline, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
 import { asMapList, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
-import { ApiException, type ApiClient } from '../../services/api_client';
+import { type ApiClient } from '../../services/api_client';
 import { ui } from '../../ui/kit';
 import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { describe, oneDecimal, signedChange } from './exam_text';
-import { PageHeader } from '../../widgets/page_header';
+import { oneDecimal, signedChange } from './exam_text';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { failureDescription, failureMessage } from '../../services/api_exception';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -85,7 +86,7 @@ export class _SharedAnalysesScreenState extends ScreenState {
       if (this.disposed || seq !== this._loadSeq) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof ApiException ? e.message : `Sınav analizleri alınamadı: ${describe(e)}`;
+        this._error = failureMessage(e, `Sınav analizleri alınamadı: ${failureDescription(e)}`);
       });
     }
   }
@@ -123,7 +124,7 @@ export class _SharedAnalysisDetailScreenState extends ScreenState {
     } catch (e) {
       if (this.disposed) return;
       this.setState(() => {
-        this._error = e instanceof ApiException ? e.message : describe(e);
+        this._error = failureDescription(e);
         this._loading = false;
       });
     }
@@ -140,8 +141,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
   const page = usePage();
   const s = useScreenState(() => new _SharedAnalysesScreenState(api, role));
   return (
-    <>
-      <PageHeader title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()} />
+    <PageFrame title={s.parent ? 'Sınav ve Gelişim' : 'Sınav Analizlerim'} onBack={() => page.pop()}>
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
@@ -198,7 +198,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
           })
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }
 
@@ -319,8 +319,7 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
   const s = useScreenState(() => new _SharedAnalysisDetailScreenState(api, shareId));
   const centred = { padding: 24, textAlign: 'center' } as const;
   return (
-    <>
-      <PageHeader title="Sınav Analizi" onBack={() => page.pop()} />
+    <PageFrame title="Sınav Analizi" onBack={() => page.pop()}>
       <IonContent>
         {s._loading ? (
           <div style={centred}>
@@ -336,6 +335,6 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
           </section>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

@@ -5,23 +5,12 @@ import type { JsonMap } from '../../models/json';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeCameraController } from '../../platform/camera';
 import { reply } from '../../platform/fake';
-import { FakePhotoCodec } from '../../platform/photo_codec';
+import type { FakeImageCodec } from '../../platform/image_codec';
+import type { FakeObjectUrls } from '../../platform/object_urls';
 import { deferred, examHarness, settle, type ExamHarness } from './exam_test_support';
-import {
-  _ExamServerScanScreenState,
-  CHOOSE_STUDENT_OR_QR,
-  clampZoom,
-  confidencePercent,
-  GUIDE_REMOVE,
-  GUIDE_START,
-  matchesStudent,
-  pinchZoom,
-  placementText,
-  REVIEW_SAVED,
-  ReviewModel,
-  wheelZoom,
-} from './exam_server_scan_screen';
-import { guideBox, rotateRect } from './scan_guide';
+import { CHOOSE_STUDENT_OR_QR, GUIDE_REMOVE, GUIDE_START, REVIEW_SAVED } from './exam_server_scan_parts';
+import type { ReviewModel } from './exam_server_scan_review';
+import { _ExamServerScanScreenState } from './exam_server_scan_state';
 
 const BASE = '/api/v1/app/exams/ex-1';
 
@@ -60,115 +49,15 @@ function goodPhoto() {
       data.set([v, v, v, 255], (y * width + x) * 4);
     }
   }
-  return { image: { width, height, data }, upright: true };
+  return { width, height, data };
 }
 const GOOD = goodPhoto();
-const DARK = {
-  image: { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) },
-  upright: true,
-};
-
-describe('pure parts', () => {
-  it.each([
-    ['pinch out twice as far', pinchZoom(1, 100, 200), 2],
-    ['pinch far beyond the limit', pinchZoom(2, 50, 500), 5],
-    ['pinch in beyond the limit', pinchZoom(1, 300, 60), 0.7],
-    ['pinch without a start distance', pinchZoom(1.5, 0, 80), 1.5],
-    ['wheel out from the lowest', wheelZoom(0.7, 300), 0.7],
-    ['wheel in from the highest', wheelZoom(5, -300), 5],
-    ['a broken value', clampZoom(Number.NaN), 1],
-  ])('the preview zoom stays within 0.7..5: %s', (_name, zoom, expected) => {
-    expect(zoom).toBeCloseTo(expected, 6);
-  });
-  it('a wheel step in zooms in, out zooms out', () => {
-    expect(wheelZoom(1, -100)).toBeGreaterThan(1);
-    expect(wheelZoom(1, 100)).toBeLessThan(1);
-  });
-
-  it.each([
-    [{ assigned_page_no: 2 }, 2, 'Sayfa 2/3 otomatik yerleştirildi.'],
-    [{}, 0, 'Fotoğraf kaydedildi.'],
-    [
-      {
-        auto_assigned_student: true,
-        assigned_student_name: 'Deneme Öğrenci',
-        pages: [{ page_no: 2, quality_score: 87, rectify_status: 'rectified' }],
-      },
-      2,
-      'Deneme Öğrenci • Sayfa 2/3 otomatik yerleştirildi • kalite 87/100 • perspektif düzeltildi.',
-    ],
-    [
-      { student_name: 'Ali', pages: [{ page_no: 1, quality_score: 0, rectify_status: 'rotated' }] },
-      1,
-      'Sayfa 1/3 otomatik yerleştirildi • otomatik döndürüldü.',
-    ],
-  ])('placement %#', (answer, page, text) => expect(placementText(answer, page, 3)).toBe(text));
-
-  it.each([
-    [0.875, 88],
-    [0.84, 84],
-    [0.005, 1],
-    [0, 0],
-  ])('confidence %s is %s %%', (c, p) => expect(confidencePercent(c)).toBe(p));
-
-  it('matches students by number, name or class, ignoring case and blanks', () => {
-    expect(STUDENTS.filter((s) => matchesStudent(s, ' zeynep '))).toEqual([STUDENTS[1]]);
-    expect(STUDENTS.filter((s) => matchesStudent(s, '1041'))).toEqual([STUDENTS[0]]);
-    expect(STUDENTS.filter((s) => matchesStudent(s, ''))).toHaveLength(2);
-  });
-
-  it('draws the box where the covered preview shows it, through the rotation', () => {
-    // A 4:3 frame shown in a square area: its sides are cut off equally.
-    const box = guideBox(
-      { left: 0.25, top: 0, right: 0.75, bottom: 1 },
-      { width: 400, height: 300 },
-      { width: 300, height: 300 },
-    );
-    expect(box).toEqual({ left: 50 - 50 + 50, top: 0, width: 200, height: 300 });
-    expect(rotateRect({ left: 0.1, top: 0.2, right: 0.5, bottom: 0.6 }, 1)).toEqual({
-      left: 0.4,
-      top: 0.1,
-      right: 0.8,
-      bottom: 0.5,
-    });
-    expect(guideBox(null, { width: 1, height: 1 }, { width: 100, height: 200 })).toEqual({
-      left: 8,
-      top: 24,
-      width: 84,
-      height: 132,
-    });
-  });
-
-  it('reads the review: the default threshold, fields from the suggestions, numbers with a comma', () => {
-    const m = new ReviewModel({
-      review: {
-        candidates: [
-          { question_id: 1, suggested_points: 7, confidence: 0.84 },
-          { question_id: 'q2', confidence: 0.85 },
-          'x',
-        ],
-      },
-    });
-    expect(m.threshold).toBe(0.85);
-    expect([...m.fields]).toEqual([
-      ['1', '7'],
-      ['q2', '0'],
-    ]);
-    expect(m.candidates.map((c) => m.needsCheck(c))).toEqual([true, false]);
-    m.set('1', '7,5');
-    expect(m.confirmedCandidates()).toEqual([
-      { question_id: 1, suggested_points: 7.5, confidence: 0.84, teacher_confirmed: true },
-      { question_id: 'q2', suggested_points: 0, confidence: 0.85, teacher_confirmed: true },
-    ]);
-    m.set('q2', '');
-    expect(m.confirmedCandidates()).toBeNull();
-  });
-});
+const DARK = { width: 1000, height: 1400, data: new Uint8ClampedArray(1000 * 1400 * 4) };
 
 describe('the page scanner', () => {
   let h: ExamHarness;
   let s: _ExamServerScanScreenState;
-  let codec: FakePhotoCodec;
+  let codec: FakeImageCodec;
   let cam: FakeCameraController;
 
   beforeEach(() => {
@@ -185,8 +74,8 @@ describe('the page scanner', () => {
         }),
       [`GET ${BASE}/scan-pages`]: () => reply(200, { ok: true, pages: [], missing_pages: [2, 3] }),
     });
-    codec = new FakePhotoCodec();
-    codec.decoded = GOOD;
+    codec = platform().imageCodec as FakeImageCodec;
+    codec.fallback = GOOD;
   });
   afterEach(() => {
     s?.dispose();
@@ -194,7 +83,7 @@ describe('the page scanner', () => {
   });
 
   async function open() {
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     cam = (platform().camera as FakeCamera).last!;
     return s;
@@ -234,7 +123,7 @@ describe('the page scanner', () => {
     ],
   ])('a failed start: %s', async (_name, arrange, error) => {
     arrange(h, platform().camera as FakeCamera);
-    s = new _ExamServerScanScreenState(h.api, 'ex-1', { codec }).mount();
+    s = new _ExamServerScanScreenState(h.api, 'ex-1').mount();
     await settle();
     expect(s._loading).toBe(false);
     expect(s._error).toBe(error);
@@ -309,7 +198,7 @@ describe('the page scanner', () => {
         data.set([v, v, v, 255], (y * width + x) * 4);
       }
     }
-    codec.decoded = { image: { width, height, data }, upright: true };
+    codec.fallback = { width, height, data };
     await open();
     await capture();
     expect(codec.encoded).toHaveLength(1);
@@ -409,7 +298,7 @@ describe('the page scanner', () => {
     ['a doubtful photo taken again', null, 'retake', 0, 'Fotoğraf kalite uyarısı'],
     ['a doubtful photo used anyway', null, 'use', 1, 'Fotoğraf kalite uyarısı'],
   ])('%s', async (_name, decoded, answer, uploads, header) => {
-    codec.decoded = decoded;
+    codec.fallback = decoded;
     h.dialogs.onAlert = () => answer;
     await open();
     await capture();
@@ -418,8 +307,48 @@ describe('the page scanner', () => {
     expect(s._error).toBeNull();
   });
 
+  it.each<[string, (h: ExamHarness) => void, string | null]>([
+    ['an upload', () => {}, null],
+    [
+      'a retake',
+      (h) => {
+        codec.fallback = null;
+        h.dialogs.onAlert = () => 'retake';
+      },
+      null,
+    ],
+    [
+      'a failure',
+      (h) =>
+        (h.routes[`POST ${BASE}/scan-pages`] = () => reply(500, { ok: false, message: 'Sunucu hatası.' })),
+      'Sunucu hatası.',
+    ],
+  ])(
+    'after %s the guide starts again after its short wait and captures again',
+    async (_n, arrange, error) => {
+      arrange(h);
+      await open();
+      s.setAutoCapture(true);
+      feed(PAPER, 16);
+      await settle();
+      expect(cam.calls.filter((c) => c === 'takePicture')).toHaveLength(1);
+      expect([s._busy, s._error]).toEqual([false, error]);
+      await vi.advanceTimersByTimeAsync(240);
+      expect(cam.isStreamingImages).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(cam.isStreamingImages).toBe(true);
+      // The caption and the box follow the paper again: away, then the next one.
+      feed(EMPTY, 8);
+      expect([s._guideStatus, s._paperRect]).toEqual(['waiting', null]);
+      expect(s._guideMessage).not.toBe(GUIDE_REMOVE);
+      feed(PAPER, 16);
+      await settle();
+      expect(cam.calls.filter((c) => c === 'takePicture')).toHaveLength(2);
+    },
+  );
+
   it('an undecodable photo shows the warning with quality 55', async () => {
-    codec.decoded = null;
+    codec.fallback = null;
     h.dialogs.onAlert = () => 'retake';
     await open();
     await capture();
@@ -597,6 +526,30 @@ describe('the page scanner', () => {
     expect(s._lastAutoReviewKey).toBe('');
     expect(revoke).toHaveBeenCalledWith(url);
     revoke.mockRestore();
+  });
+
+  it('the preview loads its own copy without redirects and releases it when it closes', async () => {
+    await open();
+    await s.setQrMode(false);
+    h.routes[`GET ${BASE}/scan-image`] = () =>
+      reply(200, new Uint8Array([0xff, 0xd8]), { 'content-type': 'image/jpeg' });
+    s._scanStatus = { pages: [{ page_no: 1 }] };
+    let shown: string | null = null;
+    let close = () => {};
+    h.dialogs.onCustom = (r, d) => {
+      shown = (r.render(() => {}) as ReactElement<{ url: string | null }>).props.url;
+      close = () => d.close();
+    };
+    const preview = s._openPagePreview(s.pages[0]!);
+    await settle();
+    expect(shown).toMatch(/^blob:/);
+    const request = h.http.requests.find((r) => r.url.includes('/scan-image'))!;
+    expect(request.redirect).toBe('refuse');
+    const live = platform().objectUrls as FakeObjectUrls;
+    expect(live.live.has(shown!)).toBe(true);
+    close();
+    await preview;
+    expect(live.live.has(shown!)).toBe(false);
   });
 
   it('a page image on another host is fetched without the exam authorisation', async () => {

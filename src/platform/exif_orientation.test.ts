@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exifOrientation } from './exif_orientation';
+import { exifOrientation, withoutOrientation } from './exif_orientation';
 
 /** A minimal JPEG: SOI, optional segments before the EXIF block, the EXIF block with IFD0 entries, SOS. */
 function jpeg(options: {
@@ -65,6 +65,40 @@ describe('exifOrientation', () => {
     const inner = jpeg({ orientation: 5 });
     const outer = new Uint8Array(inner.length + 10);
     outer.set(inner, 7);
+    expect(exifOrientation(outer.subarray(7, 7 + inner.length))).toBe(5);
+  });
+});
+
+describe('withoutOrientation', () => {
+  it.each([
+    ['big-endian', { orientation: 6 }],
+    [
+      'little-endian, after a JFIF block and other tags',
+      { little: true, orientation: 8, before: [jfif], otherTags: 2 },
+    ],
+  ])('sets the tag of a %s file to 1 and changes nothing else', (_name, options) => {
+    const file = jpeg(options);
+    const cleared = withoutOrientation(file);
+    expect(exifOrientation(cleared)).toBe(1);
+    expect(exifOrientation(file)).toBe(options.orientation);
+    expect(cleared).toEqual(jpeg({ ...options, orientation: 1 }));
+  });
+
+  it.each([
+    ['upright', jpeg({ orientation: 1 })],
+    ['without a tag', jpeg({ otherTags: 2 })],
+    ['with an unreadable tag', jpeg({ orientation: 6, type: 4 })],
+    ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])],
+  ])('hands back the same bytes for a file %s', (_name, file) => {
+    expect(withoutOrientation(file)).toBe(file);
+  });
+
+  it('clears the tag of a file that sits inside a larger buffer', () => {
+    const inner = jpeg({ orientation: 5 });
+    const outer = new Uint8Array(inner.length + 10);
+    outer.set(inner, 7);
+    const cleared = withoutOrientation(outer.subarray(7, 7 + inner.length));
+    expect(cleared).toEqual(jpeg({ orientation: 1 }));
     expect(exifOrientation(outer.subarray(7, 7 + inner.length))).toBe(5);
   });
 });
