@@ -24,7 +24,7 @@ function DialogLayer({ dialogs }: { dialogs: WebDialogs }) {
   );
 }
 
-/** Likewise the banner, with Ionic's toast, loads with the first banner. */
+/** The in-app banner's code likewise loads with the first banner. */
 function NoticeLayer({ host }: { host: InAppNoticeHost }) {
   const wanted = useSyncExternalStore(
     (l) => host.inApp.subscribe(l),
