@@ -1,19 +1,18 @@
 // The root page. Its content is replaced, never pushed, as the session's state changes: spinner,
 // connection problem, login, password change or home, first match wins.
 
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { ConnectionProblemScreen } from '../screens/connection_problem_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { onFirstInput } from '../ui/dom';
+import { lazyPage, PageBoundary } from '../ui/page_failure';
 import { useScreenState } from '../ui/use_screen_state';
 import { _TesmiranoAppState } from './tesmirano_app_state';
 
 /** The home and password-change pages load apart: a new user's first page does not carry them. */
 export const loadSignedInPages = () => import('./signed_in_pages');
-const HomeScreen = lazy(() => loadSignedInPages().then((m) => ({ default: m.HomeScreen })));
-const ChangePasswordScreen = lazy(() =>
-  loadSignedInPages().then((m) => ({ default: m.ChangePasswordScreen })),
-);
+const HomeScreen = lazyPage(() => loadSignedInPages().then((m) => m.HomeScreen));
+const ChangePasswordScreen = lazyPage(() => loadSignedInPages().then((m) => m.ChangePasswordScreen));
 
 /**
  * The spinner while the session is restored. Plain elements and a CSS ring: it is the first thing
@@ -64,13 +63,16 @@ export function TesmiranoApp({ state }: { state?: _TesmiranoAppState }) {
   if (s._loading) return <SpinnerPage />;
   if (s._connectionProblem) return _connectionScreen(s);
   if (!s._api || !s._bootstrap) return <LoginScreen onSignedIn={s._signedIn} message={s._loginMessage} />;
+  // A failure of the signed-in page stays inside it: the root and its session live on.
   return (
-    <Suspense fallback={<SpinnerPage />}>
-      {s._bootstrap.user.mustChangePassword ? (
-        <ChangePasswordScreen key={s._sessionSerial} api={s._api} onChanged={s._passwordChanged} />
-      ) : (
-        <HomeScreen key={s._sessionSerial} api={s._api} bootstrap={s._bootstrap} onLogout={s._logout} />
-      )}
-    </Suspense>
+    <PageBoundary key={s._sessionSerial} frame="page">
+      <Suspense fallback={<SpinnerPage />}>
+        {s._bootstrap.user.mustChangePassword ? (
+          <ChangePasswordScreen api={s._api} onChanged={s._passwordChanged} />
+        ) : (
+          <HomeScreen api={s._api} bootstrap={s._bootstrap} onLogout={s._logout} />
+        )}
+      </Suspense>
+    </PageBoundary>
   );
 }

@@ -15,11 +15,8 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { AppVehicle } from '../models/bootstrap_data';
-import { failureKind } from '../models/json';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
 import { ui } from '../ui/kit';
-import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { DutyScreen } from './duty_screen';
 import { FleetLiveMapScreen } from './fleet_live_map_screen';
@@ -27,6 +24,7 @@ import { InterventionsScreen } from './interventions_screen';
 import { PlateLogScreen, PlateScannerScreen } from './lazy_screens';
 import { OperationBoardScreen } from './operation_board_screen';
 import { ServiceListScreen } from './service_list_screen';
+import { VehicleListState } from './vehicle_list_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface ServiceDashboardProps {
@@ -56,18 +54,7 @@ export type MenuEntry =
       onTap: () => Promise<void>;
     };
 
-export class _ServiceDashboardState extends ScreenState {
-  widget: ServiceDashboardProps;
-  _vehicles: readonly AppVehicle[];
-  _loading = false;
-  _error: string | null = null;
-
-  constructor(widget: ServiceDashboardProps) {
-    super();
-    this.widget = widget;
-    this._vehicles = widget.vehicles;
-  }
-
+export class _ServiceDashboardState extends VehicleListState<ServiceDashboardProps> {
   protected override initState(): void {
     // Not awaited; a failure that is not the server's shows nothing, so it ends here.
     this._refresh().catch(() => {});
@@ -78,21 +65,8 @@ export class _ServiceDashboardState extends ScreenState {
   }
 
   /** Re-reads the vehicles; a failure other than the server's is passed on, with nothing shown. */
-  async _refresh(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const data = await this.widget.api.bootstrap();
-      this.setState(() => (this._vehicles = data.vehicles));
-    } catch (e) {
-      if (failureKind(e) !== 'api') throw e;
-      this.setState(() => (this._error = (e as ApiException).message));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+  _refresh(): Promise<void> {
+    return this._reloadVehicles({ passOn: true });
   }
 
   /** Pushes a screen, waits until it is closed, then refreshes. */

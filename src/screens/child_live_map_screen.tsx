@@ -20,7 +20,7 @@ import { parseIsoTime } from '../models/iso_time';
 import { platform } from '../platform';
 import { ApiException, failureMessage } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { orderedLoad, ReplyOrder } from '../services/reply_order';
+import { loadAnswerSteps, ReplyOrder } from '../services/reply_order';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -226,16 +226,21 @@ export class _ChildLiveMapScreenState extends ScreenState {
 
   _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     // A reply older than the one shown, or its failure, is dropped: the newest load wins.
-    return orderedLoad(this._order, () => this._fetch(), {
-      live: () => !this.disposed,
-      answer: (reply) => this._show(reply),
+    return loadAnswerSteps(this, this._order, () => this._fetch(), {
+      apply: (change) => this.setState(change),
+      answer: (reply) => {
+        this._reply = reply;
+        this.error = null;
+        this.loading = false;
+      },
       failure: silent
         ? undefined
-        : (e) =>
-            this.setState(() => {
-              this.error = failureMessage(e, MAP_LOAD_FAILED);
-              this.loading = false;
-            }),
+        : (text) => {
+            this.error = text;
+            this.loading = false;
+          },
+      failedText: MAP_LOAD_FAILED,
+      shown: (reply) => this._centreOnce(reply),
     });
   }
 
@@ -252,12 +257,7 @@ export class _ChildLiveMapScreenState extends ScreenState {
     }
   }
 
-  private _show(reply: JsonMap): void {
-    this.setState(() => {
-      this._reply = reply;
-      this.error = null;
-      this.loading = false;
-    });
+  private _centreOnce(reply: JsonMap): void {
     if (!this._centred) {
       const centre = preferredCenter(reply);
       if (centre) {

@@ -17,6 +17,8 @@ import { fakePlatform, FakeHttp, reply, type FakePlatform } from '../platform/fa
 import { SHOWN_LIMIT, WebNativeChannel, type FakeNativeChannel } from '../platform/native_channel';
 import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
 import { ApiClient } from '../services/api_client';
+import { codePreloader, setCodePreloader, type CodeLoader } from '../services/code_preloader';
+import { preloadDialogLayer } from '../ui/dialog_layer';
 import { fakeUi } from '../ui/kit';
 import type { PageNavigator } from '../ui/navigator';
 import type { FakeDialogs } from '../ui/dialogs';
@@ -747,6 +749,41 @@ describe('the account menu', () => {
     h.s.dispose();
     await h.s._onAccountMenu('logout');
     expect(h.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('code loaded in the background', () => {
+  const noExam = { features: {} };
+  it.each<[string, JsonMap, CodeLoader[]]>([
+    ['admin', {}, [preloadDialogLayer, ServiceDashboard.preload, ExamHomeScreen.preload]],
+    ['teacher', noExam, [preloadDialogLayer, ServiceDashboard.preload]],
+    // A driver never gets the exam card, whatever the switches say.
+    ['driver', {}, [preloadDialogLayer, ServiceDashboard.preload]],
+    ['service_student', {}, [preloadDialogLayer, ServiceDashboard.preload]],
+    ['parent', {}, [preloadDialogLayer, ParentDashboard.preload, SharedAnalysesScreen.preload]],
+    ['student', noExam, [preloadDialogLayer, StudentDashboard.preload]],
+    ['guest', {}, [preloadDialogLayer]],
+  ])('%s %j: the dialog layer and what the cards open', async (role, extra, expected) => {
+    h = await harness(role, extra);
+    expect(h.s._codeToPreload()).toEqual(expected);
+  });
+
+  it('is asked for after the first frame and called off when the page closes', async () => {
+    const before = codePreloader();
+    const asked: CodeLoader[][] = [];
+    const cancel = vi.fn();
+    setCodePreloader({ preload: (loaders) => (asked.push([...loaders]), cancel) });
+    try {
+      h = await harness('teacher');
+      h.s.mount();
+      expect(asked).toEqual([]);
+      await settle();
+      expect(asked).toEqual([[preloadDialogLayer, ServiceDashboard.preload, ExamHomeScreen.preload]]);
+      h.s.dispose();
+      expect(cancel).toHaveBeenCalledOnce();
+    } finally {
+      setCodePreloader(before);
+    }
   });
 });
 

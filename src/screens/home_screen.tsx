@@ -18,6 +18,9 @@ import {
 } from '../services/modul_yetkileri';
 import { NativeNotifications } from '../services/native_notifications';
 import { SessionStore } from '../services/session_store';
+import { codePreloader, type CodeLoader } from '../services/code_preloader';
+import { preloadDialogLayer } from '../ui/dialog_layer';
+import { PageBoundary } from '../ui/page_failure';
 import { ScreenState } from '../ui/state';
 import { ui } from '../ui/kit';
 import { useScreenState } from '../ui/use_screen_state';
@@ -176,7 +179,35 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
       void this._consumeNotificationAction();
       void this._checkForUpdate();
       void this._modulleriYukle();
+      this.own(codePreloader().preload(this._codeToPreload()));
     });
+  }
+
+  /**
+   * The code loaded in the background once the page is up: the dialog layer and what the picker's
+   * cards open, so that a first dialog or module opened offline has its code already.
+   */
+  _codeToPreload(): CodeLoader[] {
+    const loaders: CodeLoader[] = [preloadDialogLayer];
+    switch (this._role) {
+      case 'parent':
+        loaders.push(ParentDashboard.preload);
+        break;
+      case 'student':
+        loaders.push(StudentDashboard.preload);
+        break;
+      case 'service_student':
+      case 'driver':
+      case 'teacher':
+      case 'admin':
+        loaders.push(ServiceDashboard.preload);
+        break;
+    }
+    if (this._examEnabled) {
+      const family = this._role === 'student' || this._role === 'parent';
+      loaders.push(family ? SharedAnalysesScreen.preload : ExamHomeScreen.preload);
+    }
+    return loaders;
   }
 
   override dispose(): void {
@@ -663,7 +694,9 @@ export function HomeScreen(props: HomeScreenProps) {
         {picker ? (
           <ModulePicker entries={s._modulePicker()} />
         ) : (
-          <Suspense fallback={<IonSpinner aria-label="Yükleniyor" />}>{s._roleDashboard()}</Suspense>
+          <PageBoundary frame="inline">
+            <Suspense fallback={<IonSpinner aria-label="Yükleniyor" />}>{s._roleDashboard()}</Suspense>
+          </PageBoundary>
         )}
       </IonContent>
     </IonPage>

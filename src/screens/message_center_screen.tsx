@@ -44,6 +44,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ComposeMessageScreen } from './compose_message_screen';
+import { ErrorText } from '../widgets/error_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 export interface MessageCenterScreenProps {
@@ -527,16 +528,18 @@ export function MessageCenterBody({ s }: { s: _MessageCenterScreenState }) {
       ) : body === 'error' ? (
         <>
           <OutboxCard s={s} />
-          <p role="alert" className="error-text" style={{ textAlign: 'center', padding: '24px 16px' }}>
-            {s._error}
-          </p>
+          <div style={{ paddingTop: 24 }}>
+            <ErrorText inset centred>
+              {s._error}
+            </ErrorText>
+          </div>
         </>
       ) : (
         <>
           {s._error !== null ? (
-            <p role="alert" className="error-text" style={{ margin: '12px 16px 4px', fontWeight: 600 }}>
-              {s._error}
-            </p>
+            <div style={{ paddingTop: 12 }}>
+              <ErrorText inset>{s._error}</ErrorText>
+            </div>
           ) : null}
           <OutboxCard s={s} />
           <div role="list" aria-label="Mesaj listesi">

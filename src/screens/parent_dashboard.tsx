@@ -29,7 +29,7 @@ import { AppStudent } from '../models/bootstrap_data';
 import { asFlag, asMap, asMapList, asText, isJsonMap, type JsonMap } from '../models/json';
 import { ApiException } from '../services/api_exception';
 import type { ApiClient } from '../services/api_client';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswerSteps, ReplyOrder } from '../services/reply_order';
 import { ui } from '../ui/kit';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -74,41 +74,43 @@ export class _ParentDashboardState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    const ticket = this._order.next();
+  _load(): Promise<void> {
     const choice = this._choice;
-    this.setState(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    try {
-      const status = await this.api.familyStatus();
-      const children = asMapList(status.children)
-        .filter((entry) => isJsonMap(entry.student))
-        .map((entry) => AppStudent.fromJson(entry.student as JsonMap));
-      const current = this._selectedId;
-      const selection =
-        children.length === 0 ? null : children.some((c) => c.id === current) ? current : children[0].id;
-      let dashboard: JsonMap | null = null;
-      if (selection !== null) {
-        const reply = await this.api.parentDashboard(selection);
-        dashboard = isJsonMap(reply.dashboard) ? reply.dashboard : null;
-      }
-      // The newest load wins; a load for a child the parent has since left changes nothing.
-      if (this.disposed || choice !== this._choice || !this._order.settle(ticket)) return;
-      this.setState(() => {
+    // The newest load wins; a load for a child the parent has since left changes nothing. Only the
+    // server's refusals are shown.
+    return loadAnswerSteps(this, this._order, () => this._fetch(), {
+      apply: (change) => this.setState(change),
+      wanted: () => choice === this._choice,
+      start: () => {
+        this.loading = true;
+        this.error = null;
+      },
+      answer: ({ status, children, selection, dashboard }) => {
         this._familyStatus = status;
         this._children = children;
         this._selectedId = selection;
         this._dashboard = dashboard;
-      });
-    } catch (e) {
-      if (this.disposed || !(e instanceof ApiException)) return;
-      if (choice !== this._choice || !this._order.settle(ticket)) return;
-      this.setState(() => (this.error = e.message));
-    } finally {
-      if (!this.disposed && this._order.isNewest(ticket)) this.setState(() => (this.loading = false));
+      },
+      shows: (e) => e instanceof ApiException,
+      failure: (text) => (this.error = text),
+      end: () => (this.loading = false),
+    });
+  }
+
+  private async _fetch() {
+    const status = await this.api.familyStatus();
+    const children = asMapList(status.children)
+      .filter((entry) => isJsonMap(entry.student))
+      .map((entry) => AppStudent.fromJson(entry.student as JsonMap));
+    const current = this._selectedId;
+    const selection =
+      children.length === 0 ? null : children.some((c) => c.id === current) ? current : children[0].id;
+    let dashboard: JsonMap | null = null;
+    if (selection !== null) {
+      const reply = await this.api.parentDashboard(selection);
+      dashboard = isJsonMap(reply.dashboard) ? reply.dashboard : null;
     }
+    return { status, children, selection, dashboard };
   }
 
   _choose(id: string): void {

@@ -22,15 +22,13 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { AppVehicle } from '../models/bootstrap_data';
-import { failureKind } from '../models/json';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
 import { NativePhone } from '../services/native_phone';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
-import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { ServiceDetailScreen } from './service_detail_screen';
+import { VehicleListState } from './vehicle_list_state';
 import { DIAL_FAILED } from './bus_texts';
 import { avatarStyle } from '../widgets/avatar';
 import { PageHeader } from '../widgets/page_header';
@@ -52,19 +50,9 @@ export interface ServiceListScreenProps {
   role: string;
 }
 
-export class _ServiceListScreenState extends ScreenState {
-  widget: ServiceListScreenProps;
+export class _ServiceListScreenState extends VehicleListState<ServiceListScreenProps> {
   /** The search field's text. */
   _search = '';
-  _vehicles: readonly AppVehicle[];
-  _loading = false;
-  _error: string | null = null;
-
-  constructor(widget: ServiceListScreenProps) {
-    super();
-    this.widget = widget;
-    this._vehicles = widget.vehicles;
-  }
 
   setSearch(text: string): void {
     this.setState(() => (this._search = text));
@@ -78,20 +66,9 @@ export class _ServiceListScreenState extends ScreenState {
     );
   }
 
-  async _refresh(): Promise<void> {
-    if (this._loading) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const data = await this.widget.api.bootstrap();
-      this.setState(() => (this._vehicles = data.vehicles));
-    } catch (e) {
-      if (failureKind(e) === 'api') this.setState(() => (this._error = (e as ApiException).message));
-    } finally {
-      this.setState(() => (this._loading = false));
-    }
+  /** Re-reads the vehicles; a failure other than the server's shows nothing. */
+  _refresh(): Promise<void> {
+    return this._reloadVehicles({ passOn: false });
   }
 
   async _open(vehicle: AppVehicle): Promise<void> {

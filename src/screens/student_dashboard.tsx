@@ -28,7 +28,7 @@ import { platform } from '../platform';
 import type { Position, PositionStreamSettings, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
 import type { ApiException } from '../services/api_exception';
-import { ReplyOrder } from '../services/reply_order';
+import { loadAnswerSteps, ReplyOrder } from '../services/reply_order';
 import { ui } from '../ui/kit';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
@@ -138,16 +138,13 @@ export class _StudentDashboardState extends ScreenState {
     });
   }
 
-  async _loadFamily(): Promise<void> {
-    const ticket = this._familyOrder.next();
-    try {
-      const family = await this.api.familyStatus();
-      if (this.disposed || !this._familyOrder.settle(ticket)) return;
-      this.setState(() => (this._familyStatus = family));
-      this._syncLocationSharing();
-    } catch {
-      // The periodic reload is silent.
-    }
+  /** The periodic reload: silent. */
+  _loadFamily(): Promise<void> {
+    return loadAnswerSteps(this, this._familyOrder, () => this.api.familyStatus(), {
+      apply: (change) => this.setState(change),
+      answer: (family) => (this._familyStatus = family),
+      shown: () => this._syncLocationSharing(),
+    });
   }
 
   // ---- parent-controlled location ----

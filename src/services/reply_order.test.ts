@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api_exception';
-import { loadAnswer, orderedLoad, ReplyOrder, type AnswerFields } from './reply_order';
+import {
+  loadAnswer,
+  loadAnswerSteps,
+  loadingSteps,
+  orderedLoad,
+  ReplyOrder,
+  type AnswerFields,
+  type AnswerSteps,
+} from './reply_order';
 
 /** A load whose outcome the test chooses, in the order it chooses. */
 function held<T>() {
@@ -173,5 +181,107 @@ describe('loadAnswer', () => {
     await loadAnswer(s, order, async () => 'C', opts);
     expect(fields(s)).toEqual(['A', null, false]);
     expect(shown).toEqual(['A']);
+  });
+});
+
+describe('loadAnswerSteps', () => {
+  /** A screen with a spinner, an error line and one list, recording its redraws. */
+  function list(steps: Partial<AnswerSteps<string>> = {}, refresh = true) {
+    const s = { _loading: true, _error: null as string | null, items: [] as string[], disposed: false };
+    const log: string[] = [];
+    const order = new ReplyOrder();
+    const run = (load: () => Promise<string>) =>
+      loadAnswerSteps(s, order, load, {
+        ...loadingSteps(s, { refresh }),
+        apply: (change) => {
+          change();
+          log.push(`${s._loading ? 'spinner' : 'still'}:${s._error ?? ''}:${s.items.join(',')}`);
+        },
+        answer: (v) => (s.items = [v]),
+        ...steps,
+      });
+    return { s, log, run };
+  }
+
+  it('a shown refresh puts the spinner up and clears the error line, and the spinner ends with it', async () => {
+    const l = list({ failedText: 'Alınamadı.' });
+    await l.run(() => Promise.reject(new Error('x')));
+    await l.run(async () => 'A');
+    expect(l.log).toEqual([
+      'spinner::',
+      'spinner:Alınamadı.:',
+      'still:Alınamadı.:',
+      'spinner::',
+      'spinner::A',
+      'still::A',
+    ]);
+  });
+
+  it.each([
+    ['the server message', new ApiException('Yok.'), undefined, 'Yok.'],
+    ['the fixed text', new Error('kopuk'), 'Alınamadı.', 'Alınamadı.'],
+    [
+      'a text naming the failure',
+      new Error('kopuk'),
+      (e: unknown) => `Alınamadı: ${(e as Error).message}`,
+      'Alınamadı: kopuk',
+    ],
+    ['the failure description by default', new Error('kopuk'), undefined, 'kopuk'],
+  ])('a failure shows %s', async (_, error, failedText, text) => {
+    const l = list({ failedText });
+    await l.run(() => Promise.reject(error));
+    expect(l.s._error).toBe(text);
+  });
+
+  it('with newestOnly, an older answer arriving first changes nothing while a newer load runs', async () => {
+    const l = list({ newestOnly: true });
+    const [first, second] = [held<string>(), held<string>()];
+    const runs = [l.run(first.load), l.run(second.load)];
+    first.resolve('old');
+    await runs[0];
+    expect([l.s._loading, l.s.items]).toEqual([true, []]);
+    second.resolve('new');
+    await runs[1];
+    expect([l.s._loading, l.s.items]).toEqual([false, ['new']]);
+  });
+
+  it('without newestOnly, an older answer arriving first is shown, and the spinner waits for the newest', async () => {
+    const l = list();
+    const [first, second] = [held<string>(), held<string>()];
+    const runs = [l.run(first.load), l.run(second.load)];
+    first.resolve('old');
+    await runs[0];
+    expect([l.s._loading, l.s.items]).toEqual([true, ['old']]);
+    second.resolve('new');
+    await runs[1];
+    expect([l.s._loading, l.s.items]).toEqual([false, ['new']]);
+  });
+
+  it.each([
+    ['is dropped', false],
+    ['is passed on after the spinner ends', true],
+  ])('a failure the screen does not show %s', async (_, passOn) => {
+    const l = list({ shows: (e) => e instanceof ApiException, passOn });
+    const offline = new TypeError('offline');
+    const outcome = await l
+      .run(() => Promise.reject(offline))
+      .then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+    expect(outcome).toBe(passOn ? offline : 'resolved');
+    expect([l.s._loading, l.s._error]).toEqual([false, null]);
+    await l.run(() => Promise.reject(new ApiException('Yok.')));
+    expect(l.s._error).toBe('Yok.');
+  });
+
+  it('after dispose, neither the outcome nor the end of the spinner reaches the screen', async () => {
+    const l = list({}, false);
+    const load = held<string>();
+    const run = l.run(load.load);
+    l.s.disposed = true;
+    load.resolve('late');
+    await run;
+    expect(l.log).toEqual([]);
   });
 });

@@ -1,21 +1,11 @@
 // The page stack. The root's content is replaced, never pushed; pages pushed above it stay when it
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useLayoutEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Suspense, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { PageContext, type PageHandle } from './page_context';
+import { PageBoundary } from './page_failure';
 
-export interface PageHandle {
-  readonly id: number;
-  /** Closes this page with a result; closing the root does nothing. */
-  pop(result?: unknown): void;
-  isTopmost(): boolean;
-}
+export type { PageHandle };
 
 interface Entry {
   handle: PageHandle;
@@ -110,8 +100,6 @@ export class PageNavigator {
   }
 }
 
-const PageContext = createContext<PageHandle | null>(null);
-
 /** The page this view belongs to. */
 export function usePage(): PageHandle {
   const page = useContext(PageContext);
@@ -149,16 +137,20 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
     <>
       <div className="nav-page" hidden={lastDrawn >= 0} aria-hidden={pages.length > 0}>
         <PageContext.Provider value={navigator.rootHandle}>
-          <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
+          <PageBoundary frame="page">
+            <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
+          </PageBoundary>
         </PageContext.Provider>
       </div>
       {pages.map((p, i) => (
         <div key={p.handle.id} className="nav-page" hidden={i < lastDrawn} aria-hidden={i < pages.length - 1}>
           <PageContext.Provider value={p.handle}>
-            <Suspense fallback={<PageLoading over />}>
-              <Drawn navigator={navigator} id={p.handle.id} />
-              {p.node}
-            </Suspense>
+            <PageBoundary frame="page">
+              <Suspense fallback={<PageLoading over />}>
+                <Drawn navigator={navigator} id={p.handle.id} />
+                {p.node}
+              </Suspense>
+            </PageBoundary>
           </PageContext.Provider>
         </div>
       ))}

@@ -1,9 +1,10 @@
 // The map, loaded with the first screen that shows one: Leaflet stays out of every other chunk.
 
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyPage } from '../ui/page_failure';
 import type { MapViewProps } from './map_view';
 
-const MapViewChunk = lazy(() => import('./map_view'));
+const MapViewChunk = lazyPage(() => import('./map_view').then((m) => m.default), 'inline');
 
 export function LazyMapView(props: MapViewProps) {
   return (

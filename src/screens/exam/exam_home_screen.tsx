@@ -2,6 +2,7 @@
 // the way into every action on an exam. It serves a school session and the individual teacher's
 // personal client, told apart by the client's `personalExam`.
 
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
 import {
   IonButton,
   IonCard,
@@ -48,7 +49,7 @@ import { PersonalReportsScreen } from './personal_reports_screen';
 import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam_create_screen';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { failureDescription, failureMessage } from '../../services/api_exception';
+import { failureDescription } from '../../services/api_exception';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -61,8 +62,7 @@ export class _ExamHomeScreenState extends ScreenState {
   _error: string | null = null;
   _exams: JsonMap[] = [];
   _canCreate = false;
-  /** Bumped by every load; only the newest load's reply is applied. */
-  private _loadSeq = 0;
+  private readonly _order = new ReplyOrder();
 
   constructor(readonly api: ApiClient) {
     super();
@@ -80,32 +80,27 @@ export class _ExamHomeScreenState extends ScreenState {
     return this._exams.filter(isCompleted).length;
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const reply = await this.api.examMyExams();
-      const raw = reply.exams;
-      if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
-        throw new TypeError('sınav listesi okunamadı');
-      }
-      const exams = (raw ?? []).filter(isJsonMap);
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
+  _load(): Promise<void> {
+    // Only the newest load's outcome is applied.
+    return loadAnswerSteps(this, this._order, () => this._fetchExams(), {
+      ...loadingSteps(this, { refresh: true }),
+      apply: (change) => this.setState(change),
+      newestOnly: true,
+      answer: ({ exams, canCreate }) => {
         this._exams = exams;
-        this._canCreate = this.personal || asFlag(reply.can_create);
-        this._loading = false;
-      });
-    } catch (e) {
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = failureMessage(e, `Sınav listesi alınamadı: ${failureDescription(e)}`);
-      });
+        this._canCreate = canCreate;
+      },
+      failedText: (e) => `Sınav listesi alınamadı: ${failureDescription(e)}`,
+    });
+  }
+
+  private async _fetchExams(): Promise<{ exams: JsonMap[]; canCreate: boolean }> {
+    const reply = await this.api.examMyExams();
+    const raw = reply.exams;
+    if (raw !== undefined && raw !== null && !Array.isArray(raw)) {
+      throw new TypeError('sınav listesi okunamadı');
     }
+    return { exams: (raw ?? []).filter(isJsonMap), canCreate: this.personal || asFlag(reply.can_create) };
   }
 
   canEdit(exam: JsonMap): boolean {

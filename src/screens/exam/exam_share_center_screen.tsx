@@ -2,6 +2,7 @@
 // the parents or both, with the delivery state of every copy; a preview of one student's report and
 // the re-send of the reports that changed after sending.
 
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
 import {
   IonButton,
   IonCard,
@@ -36,7 +37,7 @@ import { firstText } from './exam_summary';
 import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { failureDescription, failureMessage } from '../../services/api_exception';
+import { failureDescription } from '../../services/api_exception';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -109,7 +110,7 @@ export class _ExamShareCenterScreenState extends ScreenState {
   _error: string | null = null;
   _students: JsonMap[] = [];
   _selected: string[] = [];
-  private _loadSeq = 0;
+  private readonly _order = new ReplyOrder();
   private _asking = false;
 
   constructor(
@@ -124,27 +125,17 @@ export class _ExamShareCenterScreenState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const reply = await this.api.examSharePreview(this.examId);
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
+  _load(): Promise<void> {
+    return loadAnswerSteps(this, this._order, () => this.api.examSharePreview(this.examId), {
+      ...loadingSteps(this, { refresh: true }),
+      apply: (change) => this.setState(change),
+      newestOnly: true,
+      answer: (reply) => {
         this._students = asMapList(reply.students);
         this._canShare = asFlag(reply.can_share);
-        this._loading = false;
-      });
-    } catch (e) {
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = failureMessage(e, `Paylaşım bilgileri alınamadı: ${failureDescription(e)}`);
-      });
-    }
+      },
+      failedText: (e) => `Paylaşım bilgileri alınamadı: ${failureDescription(e)}`,
+    });
   }
 
   get allSelected(): boolean {

@@ -1,6 +1,7 @@
 // The individual teacher's own classes, students and subjects: three lists on three tabs, each
 // with an add dialog. Entries cannot be changed or deleted here.
 
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
 import {
   IonButton,
   IonCard,
@@ -30,7 +31,6 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
-import { failureDescription } from '../../services/api_exception';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -119,8 +119,7 @@ export class _PersonalManageScreenState extends ScreenState {
   _classes: JsonMap[] = [];
   _students: JsonMap[] = [];
   _subjects: JsonMap[] = [];
-  /** Counts loads, so that only the newest one decides what the lists show. */
-  private _loadSeq = 0;
+  private readonly _order = new ReplyOrder();
 
   constructor(readonly api: ApiClient) {
     super();
@@ -134,35 +133,27 @@ export class _PersonalManageScreenState extends ScreenState {
     this.setState(() => (this._tab = tab));
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
-    try {
-      const [c, st, su] = await Promise.all([
-        this.api.personalClasses(),
-        this.api.personalStudents(),
-        this.api.personalSubjects(),
-      ]);
-      const classes = replyList(c, 'classes');
-      const students = replyList(st, 'students');
-      const subjects = replyList(su, 'subjects');
-      if (seq !== this._loadSeq) return;
-      this.setState(() => {
+  _load(): Promise<void> {
+    // Only the newest load decides what the lists show.
+    return loadAnswerSteps(this, this._order, () => this._fetchLists(), {
+      ...loadingSteps(this, { refresh: true }),
+      apply: (change) => this.setState(change),
+      newestOnly: true,
+      answer: ([classes, students, subjects]) => {
         this._classes = classes;
         this._students = students;
         this._subjects = subjects;
-        this._loading = false;
-      });
-    } catch (e) {
-      if (seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = failureDescription(e);
-      });
-    }
+      },
+    });
+  }
+
+  private async _fetchLists(): Promise<[JsonMap[], JsonMap[], JsonMap[]]> {
+    const [c, st, su] = await Promise.all([
+      this.api.personalClasses(),
+      this.api.personalStudents(),
+      this.api.personalSubjects(),
+    ]);
+    return [replyList(c, 'classes'), replyList(st, 'students'), replyList(su, 'subjects')];
   }
 
   /** Opens a dialog with fresh fields; the typed values on "Ekle", nothing otherwise. */

@@ -1,6 +1,7 @@
 // The individual teacher's reports: five tabs laid out from one overview object of the server, and
 // the teacher's own planned / taught marks per outcome of the program map.
 
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
 import {
   IonCard,
   IonCardContent,
@@ -55,8 +56,7 @@ export class _PersonalReportsScreenState extends ScreenState {
   _overview: JsonMap = {};
   _tab = 0;
   readonly _tabLabels: readonly string[] = TAB_LABELS;
-  /** Counts loads, so that only the newest one decides what is shown. */
-  private _loadSeq = 0;
+  private readonly _order = new ReplyOrder();
 
   constructor(readonly api: ApiClient) {
     super();
@@ -74,23 +74,17 @@ export class _PersonalReportsScreenState extends ScreenState {
     this.setState(() => (this._tab = tab));
   }
 
-  async load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    try {
-      const overview = await this.api.personalReportOverview();
-      if (seq !== this._loadSeq) return;
-      this.setState(() => {
+  load(): Promise<void> {
+    // A reload never brings the spinner back; only the newest load decides what is shown.
+    return loadAnswerSteps(this, this._order, () => this.api.personalReportOverview(), {
+      ...loadingSteps(this),
+      apply: (change) => this.setState(change),
+      newestOnly: true,
+      answer: (overview) => {
         this._overview = overview;
         this._error = null;
-        this._loading = false;
-      });
-    } catch (e) {
-      if (seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._error = failureDescription(e);
-        this._loading = false;
-      });
-    }
+      },
+    });
   }
 
   async saveProgram(row: JsonMap, planned: boolean, taught: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 // The exam analyses that teachers shared with a student or a parent: the list with its read marks,
 // and one report with its score, change, areas, outcomes and per-question results.
 
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
 import {
   IonAvatar,
   IonCard,
@@ -23,7 +24,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { failureDescription, failureMessage } from '../../services/api_exception';
+import { failureDescription } from '../../services/api_exception';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -52,7 +53,7 @@ export class _SharedAnalysesScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _reports: JsonMap[] = [];
-  private _loadSeq = 0;
+  private readonly _order = new ReplyOrder();
 
   constructor(
     readonly api: ApiClient,
@@ -69,26 +70,14 @@ export class _SharedAnalysesScreenState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    const seq = ++this._loadSeq;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
+  _load(): Promise<void> {
+    return loadAnswerSteps(this, this._order, () => this.api.sharedAnalyses(), {
+      ...loadingSteps(this, { refresh: true }),
+      apply: (change) => this.setState(change),
+      newestOnly: true,
+      answer: (reply) => (this._reports = asMapList(reply.reports)),
+      failedText: (e) => `Sınav analizleri alınamadı: ${failureDescription(e)}`,
     });
-    try {
-      const reply = await this.api.sharedAnalyses();
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._reports = asMapList(reply.reports);
-        this._loading = false;
-      });
-    } catch (e) {
-      if (this.disposed || seq !== this._loadSeq) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = failureMessage(e, `Sınav analizleri alınamadı: ${failureDescription(e)}`);
-      });
-    }
   }
 
   async _open(shareId: string): Promise<void> {
@@ -101,6 +90,7 @@ export class _SharedAnalysisDetailScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _report: JsonMap | null = null;
+  private readonly _order = new ReplyOrder();
 
   constructor(
     readonly api: ApiClient,
@@ -113,21 +103,12 @@ export class _SharedAnalysisDetailScreenState extends ScreenState {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    try {
-      const reply = await this.api.sharedAnalysis(this.shareId);
-      if (this.disposed) return;
-      this.setState(() => {
-        this._report = isJsonMap(reply.report) ? reply.report : null;
-        this._loading = false;
-      });
-    } catch (e) {
-      if (this.disposed) return;
-      this.setState(() => {
-        this._error = failureDescription(e);
-        this._loading = false;
-      });
-    }
+  _load(): Promise<void> {
+    return loadAnswerSteps(this, this._order, () => this.api.sharedAnalysis(this.shareId), {
+      ...loadingSteps(this),
+      apply: (change) => this.setState(change),
+      answer: (reply) => (this._report = isJsonMap(reply.report) ? reply.report : null),
+    });
   }
 }
 
