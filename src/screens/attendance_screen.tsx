@@ -52,6 +52,7 @@ import { QrScannerScreen } from './qr_scanner_screen';
 import { initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
 export const MARK_SAVED = 'Yoklama kaydedildi.';
@@ -575,11 +576,7 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
             {s._message}
           </p>
         ) : null}
-        {s._loading && s._data === null ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" aria-label="Yükleniyor" />
-          </div>
-        ) : null}
+        {s._loading && s._data === null ? <AnswerSpinner padding={12} /> : null}
         <section aria-label="Öğrenciler" style={{ paddingBottom: 80 }}>
           {s._students.map((student, i) => (
             <StudentCard key={`${asText(student['id'])}-${i}`} s={s} student={student} />

@@ -8,7 +8,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
-import { FleetAnswerContent } from './fleet_answer_content';
+import { AnswerFrame } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 
@@ -76,7 +76,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
       onBack={() => page.pop()}
       onRefresh={() => void state._load()}
     >
-      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? (
           <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
             {state.error}
@@ -139,7 +139,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
             ))}
           </ul>
         )}
-      </FleetAnswerContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -17,7 +17,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
-import { FleetAnswerContent } from './fleet_answer_content';
+import { AnswerFrame } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 
@@ -232,7 +232,7 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const page = usePage();
   return (
     <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
-      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? (
           <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
             <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {state.error}
@@ -242,7 +242,7 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
           <PeriodCard key={i} card={c} />
         ))}
         {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
-      </FleetAnswerContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -15,7 +15,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
 } from '@ionic/react';
 import {
   call,
@@ -53,6 +52,7 @@ import { ServiceEditScreen } from './service_edit_screen';
 import { avatarStyle, initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
 export const BOARDER_WARNING_TITLE = 'Yatılı Öğrenci Uyarısı';
@@ -604,11 +604,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
             {s._error}
           </p>
         ) : null}
-        {s._loading && s._attendance === null ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" aria-label="Yükleniyor" />
-          </div>
-        ) : null}
+        {s._loading && s._attendance === null ? <AnswerSpinner padding={12} /> : null}
         {s._attendance !== null ? <Attendance s={s} /> : null}
         <Stops s={s} />
       </IonContent>
