@@ -154,8 +154,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    // Two tests drive a service over the real web port; they belong beside the services' own tests.
-    ignores: ['src/platform/native_channel.test.ts', 'src/platform/push_messaging.test.ts'],
     rules: floor(
       TOP.filter((t) => t !== 'models'),
       'The platform imports only the models; what a port needs of a service belongs in the models.',
