@@ -40,7 +40,7 @@ import {
 import { platform } from '../platform';
 import type { Position, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
+import { failureMessage, type ApiException } from '../services/api_exception';
 import { OfflineQueue, type QueueCounts } from '../services/offline_queue';
 import { StudentPhotos } from '../services/student_photos';
 import { ui } from '../ui/kit';
@@ -187,9 +187,7 @@ export class _AttendanceScreenState extends ScreenState {
       this._setData(data);
       await this._syncQueue({ silent: true });
     } catch (e) {
-      this.setState(
-        () => (this._message = failureKind(e) === 'api' ? (e as ApiException).message : LOAD_FAILED),
-      );
+      this.setState(() => (this._message = failureMessage(e, LOAD_FAILED)));
     } finally {
       await this._loadCounts();
       this.setState(() => (this._loading = false));

@@ -22,6 +22,10 @@ export interface AnswerFrameProps {
   waiting: boolean;
   /** The error line, above the answer. */
   error?: string | null;
+  /** The error takes the answer's place, centred, rather than standing above it. */
+  errorInPlace?: boolean;
+  /** On content without margins of its own: the error line keeps the page margin. */
+  errorInset?: boolean;
   /** What a pull runs; a page without it has no pull. */
   onRefresh?: () => Promise<unknown>;
   /** The content's own frame (its padding, its landmark); by default a padded `main`. */
@@ -35,26 +39,26 @@ export interface AnswerFrameProps {
 const padded = (children: ReactNode) => <main style={{ padding: '8px 12px 24px' }}>{children}</main>;
 
 /** The page content (inside a PageFrame) of a screen that shows one server answer. */
-export function AnswerFrame({
-  waiting,
-  error,
-  onRefresh,
-  frame = padded,
-  className,
-  scrollY,
-  children,
-}: AnswerFrameProps) {
+export function AnswerFrame(props: AnswerFrameProps) {
+  const { waiting, error, errorInPlace = false, errorInset = false, onRefresh, frame = padded } = props;
+  const errorLine = error ? (
+    <ErrorText inset={errorInset} centred={errorInPlace}>
+      {error}
+    </ErrorText>
+  ) : null;
   return (
-    <IonContent className={className} scrollY={scrollY}>
+    <IonContent className={props.className} scrollY={props.scrollY}>
       {waiting ? (
         <AnswerSpinner fill />
+      ) : errorLine && errorInPlace ? (
+        errorLine
       ) : (
         <>
           {onRefresh ? <PullToRefresh onRefresh={onRefresh} /> : null}
           {frame(
             <>
-              {error ? <ErrorText>{error}</ErrorText> : null}
-              {children}
+              {errorLine}
+              {props.children}
             </>,
           )}
         </>

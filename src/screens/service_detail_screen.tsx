@@ -39,7 +39,7 @@ import { asFlag, asMapList, asText, failureKind, failureStatus, type JsonMap } f
 import { defaultPeriod, type TripPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
+import { failureMessage, type ApiException } from '../services/api_exception';
 import { NativePhone } from '../services/native_phone';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
@@ -193,9 +193,7 @@ export class _ServiceDetailScreenState extends ScreenState {
       }
     } catch (e) {
       if (current()) {
-        this.setState(
-          () => (this._error = failureKind(e) === 'api' ? (e as ApiException).message : LOAD_FAILED),
-        );
+        this.setState(() => (this._error = failureMessage(e, LOAD_FAILED)));
       }
     } finally {
       if (load === this._loads) this.setState(() => (this._loading = false));
