@@ -1,5 +1,6 @@
 // npm run bench: the first page against a blank Ionic React page, and the home page's memory over an
-// hour of polling; then every scripts/bench_<name>.mjs. Not part of npm test.
+// hour of polling, once with the same answers every poll and once with a new alert and a new message
+// every poll; then every scripts/bench_<name>.mjs. Not part of npm test.
 //
 // Start: production builds served from loopback, Chromium with a Pixel 7 viewport and the CPU slowed
 // 4x over CDP, a fresh context per run, pairs of runs in alternating order. A run's time is from
@@ -29,6 +30,9 @@ const CPU_SLOWDOWN = 4;
 const HOUR_CYCLES = 360;
 // Ten minutes: the engine is still compiling the poll's code during the first few minutes.
 const WARM_UP_CYCLES = 60;
+// With new content every cycle, the warm-up goes past the 200 alert ids the page keeps as seen, so the
+// seen-list is at its full size before the hour is measured.
+const FRESH_WARM_UP_CYCLES = 220;
 const POLL_MS = 10_000;
 
 /**
@@ -174,6 +178,21 @@ async function heapAfterGc(cdp) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/**
+ * Until every banner on screen has come up and no animation runs. The page's clock is Playwright's,
+ * but animations run on real time: without the wait, a run of fast cycles would stack up banners
+ * caught halfway, which a phone polling every 10 seconds never does.
+ */
+async function overlaysAtRest(page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-toast')].every((t) => t.presented) &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    null,
+    { polling: 20, timeout: 10_000 },
+  );
+}
+
 /** One poll period on the page's clock, until the poll's answers are read and handled. */
 async function pollCycle(page, paths) {
   const finished = paths.map((p) =>
@@ -194,7 +213,12 @@ async function pollCycle(page, paths) {
   }
 }
 
-async function hourOfPolling(browser, appUrl) {
+/**
+ * The home page's heap over an hour of polls. `fresh` puts a new alert and a new message on the
+ * stand-in before every cycle (the notification permission is not given, so both show as banners
+ * inside the app); otherwise every poll answers the same.
+ */
+async function hourOfPolling(browser, appUrl, { fresh = null } = {}) {
   const { context, page, cdp } = await phonePage(browser);
   await page.clock.install();
   await page.goto(appUrl);
@@ -205,14 +229,21 @@ async function hourOfPolling(browser, appUrl) {
   await page.getByRole('button', { name: 'Hesap / Kullanıcı değiştir' }).waitFor();
   // A parent's poll: alerts, messages and duties, and the shared exam reports.
   const paths = ['/api/v1/app/alerts', '/api/v1/app/messages', '/api/v1/app/duties', '/api/shared-analyses'];
-  for (let i = 0; i < WARM_UP_CYCLES; i++) await pollCycle(page, paths);
+  const cycle = async () => {
+    if (fresh) await fresh();
+    await pollCycle(page, paths);
+    if (fresh) await overlaysAtRest(page);
+  };
+  const warmUp = fresh ? FRESH_WARM_UP_CYCLES : WARM_UP_CYCLES;
+  for (let i = 0; i < warmUp; i++) await cycle();
   const before = await heapAfterGc(cdp);
-  for (let i = 0; i < HOUR_CYCLES; i++) await pollCycle(page, paths);
+  for (let i = 0; i < HOUR_CYCLES; i++) await cycle();
   const after = await heapAfterGc(cdp);
   await context.close();
   const growth = ((after - before) / before) * 100;
+  const what = fresh ? ', a new alert and a new message every cycle' : '';
   console.log(
-    `home page, one hour of polling (${HOUR_CYCLES} cycles after ${WARM_UP_CYCLES} of warm-up): heap ` +
+    `home page, one hour of polling${what} (${HOUR_CYCLES} cycles after ${warmUp} of warm-up): heap ` +
       `${(before / 1e6).toFixed(2)} MB -> ${(after / 1e6).toFixed(2)} MB, ` +
       `${((after - before) / HOUR_CYCLES / 1024).toFixed(2)} kB per cycle, growth ${growth.toFixed(2)} %`,
   );
@@ -236,7 +267,14 @@ function runOtherBenchmarks() {
   return failed;
 }
 
-const { standIn, port } = await startStandIn();
+const { standIn, port, url: standInUrl } = await startStandIn();
+/** The stand-in puts a new alert and a new message for the demo parent in place of the last ones. */
+const rollContent = async () => {
+  await fetch(`${standInUrl}/__control`, {
+    method: 'POST',
+    body: JSON.stringify({ action: 'rollPollContent', userId: 'u-parent' }),
+  });
+};
 console.log('building the app and the blank page…');
 await buildApp(join(benchDist, 'app'), port);
 await buildBlank(join(benchDist, 'blank'));
@@ -249,6 +287,7 @@ try {
   const { startRatio, jsRatio } = await startFigures(browser, blank.url, app.url);
   summary = `start ratio ${startRatio.toFixed(2)}, js ratio ${jsRatio.toFixed(2)}`;
   await hourOfPolling(browser, app.url);
+  await hourOfPolling(browser, app.url, { fresh: rollContent });
   console.log(summary);
 } finally {
   await browser.close();

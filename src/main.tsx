@@ -19,12 +19,15 @@ import { IdleCodePreloader, setCodePreloader } from './services/code_preloader';
 import { registerOfflineFiles } from './platform/offline_files';
 
 setupIonicReact(IONIC_CONFIG);
-setPlatform(webPlatform());
+const web = webPlatform();
+setPlatform(web);
 const navigator = new PageNavigator();
 const dialogs = new WebDialogs();
 setUi({ navigator, dialogs });
 setCodePreloader(new IdleCodePreloader());
-createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} dialogs={dialogs} />);
+createRoot(document.getElementById('root')!).render(
+  <AppFrame navigator={navigator} dialogs={dialogs} notices={web.nativeChannel} />,
+);
 
 // startUp never fails; the root is shown whatever the push service did. Its state starts restoring
 // at once: with nothing stored, the restore is over before React's first render.

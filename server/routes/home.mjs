@@ -21,7 +21,7 @@ function alerts(req, ctx) {
   const role = session.user.role_code;
   const list = ctx.state.alerts
     .filter((a) => !a.roles || a.roles.includes(role))
-    .map((a) => visible(a, 'roles'));
+    .map((a) => visible(a, 'roles', 'rolled'));
   return { json: { ok: true, alerts: list } };
 }
 
@@ -88,6 +88,7 @@ export function register(router) {
 }
 
 let alertNumber = 0;
+let rollNumber = 0;
 
 /** Test controls (POST /__control with {"action": name, ...}). */
 export const controls = {
@@ -100,6 +101,40 @@ export const controls = {
     if (Array.isArray(cmd.roles)) alert.roles = cmd.roles;
     ctx.state.alerts.push(alert);
     return alert;
+  },
+  /**
+   * Puts a new alert and a new unread message for one user in place of the ones the last call put
+   * there, so every poll after it brings new content while the lists keep their size:
+   * {"userId": "u-parent"}. Answers the two new ids.
+   */
+  rollPollContent(ctx, cmd) {
+    const user = ctx.state.users.find((u) => u.id === text(cmd.userId));
+    if (!user) return null;
+    const n = ++rollNumber;
+    ctx.state.alerts = ctx.state.alerts.filter((a) => !a.rolled);
+    const alert = {
+      id: `al-roll-${n}`,
+      rolled: true,
+      roles: [user.role_code],
+      level: 'info',
+      title: `Servis bildirimi ${n}`,
+      message: 'Servis durağa yaklaşıyor.',
+    };
+    ctx.state.alerts.push(alert);
+    ctx.state.inbox = ctx.state.inbox.filter((m) => !m.rolled);
+    const message = {
+      id: `msg-roll-${n}`,
+      rolled: true,
+      to: [user.id],
+      readBy: [],
+      title: `Servis mesajı ${n}`,
+      body: 'Yarın sabah servis 10 dakika erken geçecek.',
+      sender: 'Selin Aydın',
+      level: 'info',
+      created_at: new Date().toISOString(),
+    };
+    ctx.state.inbox.unshift(message);
+    return { alertId: alert.id, messageId: message.id };
   },
   /** Sets the update offer: {"update": {latest_version, latest_version_code, apk_url, mandatory}}. */
   setUpdate(ctx, cmd) {

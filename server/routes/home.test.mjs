@@ -51,6 +51,23 @@ describe('the home poll', () => {
     expect(reports.map((r) => r.share_id)).toEqual(ids);
   });
 
+  it('rolls a new alert and a new message in place of the last rolled ones', async () => {
+    const token = await signIn('veli');
+    const before = await get('/api/v1/app/alerts', token);
+    const first = await control('rollPollContent', { userId: 'u-parent' });
+    const second = await control('rollPollContent', { userId: 'u-parent' });
+    expect(second.alertId).not.toBe(first.alertId);
+    const alerts = (await get('/api/v1/app/alerts', token)).json.alerts;
+    expect(alerts.map((a) => a.id)).toEqual([...before.json.alerts.map((a) => a.id), second.alertId]);
+    expect(alerts.at(-1).rolled).toBeUndefined();
+    const messages = (await get('/api/v1/app/messages', token)).json.messages;
+    expect(messages.filter((m) => m.id.startsWith('msg-roll-')).map((m) => m.id)).toEqual([second.messageId]);
+    expect(messages[0]).toMatchObject({ id: second.messageId, read: false });
+    expect(messages[0].rolled).toBeUndefined();
+    const teacher = (await get('/api/v1/app/alerts', await signIn('ogretmen'))).json.alerts;
+    expect(teacher.map((a) => a.id)).not.toContain(second.alertId);
+  });
+
   it('adds an alert for the given roles only', async () => {
     const added = await control('addAlert', {
       alert: { title: 'Kar yağışı', level: 'critical' },

@@ -33,7 +33,7 @@ function listedFor(message, userId, now) {
 
 /** A message as its recipient sees it: own read state, none of the bookkeeping. */
 function asSeenBy(message, userId) {
-  const { to: _to, readBy, deletedBy: _deletedBy, senderId: _senderId, ...shown } = message;
+  const { to: _to, readBy, deletedBy: _deletedBy, senderId: _senderId, rolled: _rolled, ...shown } = message;
   return { ...shown, read: readBy.includes(userId) };
 }
 

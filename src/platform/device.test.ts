@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openableScheme, systemClock, windowUrlOpener } from './device';
+import { documentLifecycle, openableScheme, systemClock, windowUrlOpener } from './device';
+import { WebNativeChannel } from './native_channel';
 
 describe('systemClock.micros', () => {
   it('never gives the same reading twice, even many times within one millisecond', () => {
@@ -63,5 +64,38 @@ describe('windowUrlOpener.openInApp', () => {
     expect(await windowUrlOpener(win).openInApp(url)).toBe(expected);
     expect(opened).toEqual(url.startsWith('http') ? [url] : []);
     expect(win.location.href).toBe('');
+  });
+});
+
+describe('documentLifecycle', () => {
+  it('resumes when the page becomes visible and when a notification is tapped, until unsubscribed', async () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' }) as unknown as Document;
+    const channel = new WebNativeChannel({ notification: null });
+    const lifecycle = documentLifecycle(doc, (l) => channel.onTap(l));
+    const resumes: string[] = [];
+    const pauses: string[] = [];
+    const off = lifecycle.onResume(() => resumes.push('resume'));
+    lifecycle.onPause(() => pauses.push('pause'));
+
+    doc.dispatchEvent(new Event('visibilitychange'));
+    Object.assign(doc, { visibilityState: 'visible' });
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await channel.invokeMethod('notify', {
+      id: 'a',
+      title: 't',
+      message: 'm',
+      level: 'info',
+      target: 'messages',
+      period: '',
+      vehicle_id: '',
+      student_id: '',
+    });
+    channel.tapInApp(channel.inApp.current!.key);
+    expect(resumes).toEqual(['resume', 'resume']);
+    expect(pauses).toEqual(['pause']);
+
+    off();
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(resumes).toHaveLength(2);
   });
 });

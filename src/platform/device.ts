@@ -15,8 +15,14 @@ export interface Lifecycle {
   onPause(listener: () => void): Unsubscribe;
 }
 
-/** Resume and pause from the page's visibility. */
-export function documentLifecycle(doc: Document = document): Lifecycle {
+/**
+ * Resume and pause from the page's visibility. `alsoResumeOn` adds events that count as a resume:
+ * a tapped notification brings the page to the front without making it visible again.
+ */
+export function documentLifecycle(
+  doc: Document = document,
+  alsoResumeOn?: (listener: () => void) => Unsubscribe,
+): Lifecycle {
   const on = (visible: boolean) => (listener: () => void) => {
     const handler = () => {
       if ((doc.visibilityState === 'visible') === visible) listener();
@@ -24,7 +30,18 @@ export function documentLifecycle(doc: Document = document): Lifecycle {
     doc.addEventListener('visibilitychange', handler);
     return () => doc.removeEventListener('visibilitychange', handler);
   };
-  return { onResume: on(true), onPause: on(false) };
+  const onVisible = on(true);
+  const onResume = alsoResumeOn
+    ? (listener: () => void) => {
+        const offVisible = onVisible(listener);
+        const offOther = alsoResumeOn(listener);
+        return () => {
+          offVisible();
+          offOther();
+        };
+      }
+    : onVisible;
+  return { onResume, onPause: on(false) };
 }
 
 export interface Clock {

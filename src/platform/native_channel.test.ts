@@ -1,42 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from './index';
-import { fakePlatform, FakeUrlOpener } from './fake';
-import {
-  WebNativeChannel,
-  type NotificationApi,
-  type NotifyArguments,
-  type ShownNotification,
-} from './native_channel';
-import { NativeNotifications } from '../services/native_notifications';
-
-/** A stand-in for the browser's Notification API that records what was shown. */
-function notificationApi(permission: string, answer = 'granted') {
-  const shown: StandIn[] = [];
-  const asked: string[] = [];
-  class StandIn implements ShownNotification {
-    static permission = permission;
-    static requestPermission() {
-      asked.push('asked');
-      // Resolves only later, like a prompt the user has not answered yet.
-      return new Promise<string>((r) => setTimeout(() => r(answer), 60_000));
-    }
-    onclick: ((event: Event) => void) | null = null;
-    closed = false;
-    constructor(
-      readonly title: string,
-      readonly options: { body?: string; tag?: string; requireInteraction?: boolean } = {},
-    ) {
-      shown.push(this);
-    }
-    close() {
-      this.closed = true;
-    }
-    click() {
-      this.onclick?.(new Event('click'));
-    }
-  }
-  return { api: StandIn as unknown as NotificationApi, shown, asked };
-}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeUrlOpener } from './fake';
+import { SHOWN_LIMIT, WebNativeChannel, type NotifyArguments } from './native_channel';
+import { notificationApi } from './notification_api.testing';
 
 const note = (over: Partial<NotifyArguments> = {}): NotifyArguments => ({
   id: 'msg_1',
@@ -89,10 +54,80 @@ describe('web stand-in of the phone host', () => {
     expect(shown.map((s) => s.closed)).toEqual([true, false]);
   });
 
-  it.each(['default', 'denied'])('shows nothing while the permission is %s', async (permission) => {
-    const { api, shown } = notificationApi(permission);
-    await new WebNativeChannel({ notification: api }).invokeMethod('notify', note());
-    expect(shown).toEqual([]);
+  it.each([
+    ['default', 'default'],
+    ['denied', 'denied'],
+    ['missing', null],
+  ])('with the permission %s the notification shows inside the app', async (_, permission) => {
+    const browser = permission === null ? null : notificationApi(permission);
+    const channel = new WebNativeChannel({ notification: browser?.api ?? null, focus: () => {} });
+    const taps: unknown[] = [];
+    // The home page listens here: the action must be waiting by the time it hears of the tap.
+    channel.onTap(() => taps.push(channel.invokeMethod('consumeNotificationAction', null)));
+    await channel.invokeMethod('notify', note({ id: 'al-7', title: 'Sefer zamanı', target: 'driver_trip' }));
+    expect(browser?.shown ?? []).toEqual([]);
+    const banner = channel.inApp.current!;
+    expect(banner).toMatchObject({
+      id: 'al-7',
+      title: 'Sefer zamanı',
+      message: 'Servis 5 dakika gecikecek.',
+    });
+
+    channel.tapInApp(banner.key);
+    expect(channel.inApp.current).toBeNull();
+    expect(await Promise.all(taps)).toEqual([
+      { target: 'driver_trip', period: 'morning', vehicle_id: '12', student_id: '' },
+    ]);
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toBeNull();
+    channel.tapInApp(banner.key);
+    expect(taps).toHaveLength(1);
+  });
+
+  it('with the permission granted nothing shows inside the app; a click counts as a tap', async () => {
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api, focus: () => {} });
+    const pending: unknown[] = [];
+    channel.onTap(() => pending.push(channel.invokeMethod('consumeNotificationAction', null)));
+    await channel.invokeMethod('notify', note());
+    expect(channel.inApp.everShown).toBe(false);
+    shown[0].click();
+    expect(await Promise.all(pending)).toEqual([expect.objectContaining({ target: 'messages' })]);
+  });
+
+  it('forgets a shown notification when it closes, but not a newer one of the same id', async () => {
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api });
+    await channel.invokeMethod('notify', note({ id: 'a' }));
+    await channel.invokeMethod('notify', note({ id: 'b' }));
+    shown[0].onclose?.(new Event('close'));
+    expect(channel.shownIds()).toEqual(['b']);
+
+    await channel.invokeMethod('notify', note({ id: 'b', title: 'Güncel' }));
+    // The replaced one's close event comes after the newer one is shown.
+    shown[1].onclose?.(new Event('close'));
+    expect(channel.shownIds()).toEqual(['b']);
+    channel.dismiss('b');
+    expect(shown[2].closed).toBe(true);
+    expect(channel.shownIds()).toEqual([]);
+  });
+
+  it(`remembers at most ${SHOWN_LIMIT} shown notifications, the newest`, async () => {
+    const { api, shown } = notificationApi('granted');
+    const channel = new WebNativeChannel({ notification: api });
+    for (let i = 0; i < SHOWN_LIMIT + 5; i++) await channel.invokeMethod('notify', note({ id: `n${i}` }));
+    expect(channel.shownIds()).toHaveLength(SHOWN_LIMIT);
+    expect(channel.shownIds()[0]).toBe('n5');
+    // Forgotten, not taken away from the user.
+    expect(shown.some((s) => s.closed)).toBe(false);
+  });
+
+  it('taking a notification away closes its banner, and only its own', async () => {
+    const channel = new WebNativeChannel({ notification: null });
+    await channel.invokeMethod('notify', note({ id: 'live_trip', target: '' }));
+    channel.dismiss('other');
+    expect(channel.inApp.current?.id).toBe('live_trip');
+    channel.dismiss('live_trip');
+    expect(channel.inApp.current).toBeNull();
   });
 
   it('asks for the permission without waiting for the answer, and only when not decided', async () => {
@@ -107,10 +142,9 @@ describe('web stand-in of the phone host', () => {
     expect(denied.asked).toEqual([]);
   });
 
-  it('without a Notification API nothing is shown and nothing fails', async () => {
+  it('without a Notification API asking for notifications does nothing and does not fail', async () => {
     const channel = new WebNativeChannel({ notification: null });
     await expect(channel.invokeMethod('ensureNotifications', null)).resolves.toBeNull();
-    await expect(channel.invokeMethod('notify', note())).resolves.toBeNull();
   });
 
   it('shows a reminder at its time, keeps one per id and drops a cancelled one', async () => {
@@ -137,6 +171,25 @@ describe('web stand-in of the phone host', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shown.map((s) => s.options.tag)).toEqual(['duty_1']);
     shown[0].click();
+    expect(await channel.invokeMethod('consumeNotificationAction', null)).toMatchObject({
+      target: 'messages',
+    });
+  });
+
+  it('a reminder that the browser may not show comes inside the app at its time', async () => {
+    vi.useFakeTimers();
+    const channel = new WebNativeChannel({ notification: notificationApi('denied').api });
+    await channel.invokeMethod('scheduleNotificationAt', {
+      id: 'duty_3',
+      title: 'Servis Nöbeti Hatırlatması',
+      message: 'metin',
+      when_ms: Date.now() + 60_000,
+      target: 'messages',
+    });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(channel.inApp.current).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    channel.tapInApp(channel.inApp.current!.key);
     expect(await channel.invokeMethod('consumeNotificationAction', null)).toMatchObject({
       target: 'messages',
     });
@@ -180,30 +233,5 @@ describe('web stand-in of the phone host', () => {
     )) as Record<string, unknown>;
     expect(info.status_code).not.toBe(0);
     expect(typeof info.status_text).toBe('string');
-  });
-});
-
-describe('the notification bridge over the web stand-in', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-  });
-
-  it('a polled message clicked in the browser comes back as its action, once', async () => {
-    const { api, shown } = notificationApi('granted');
-    setPlatform({
-      ...fakePlatform(),
-      nativeChannel: new WebNativeChannel({ notification: api, focus: () => {} }),
-    });
-    const bridge = new NativeNotifications();
-    await bridge.deliverMessages([{ id: 9, title: 'Duyuru', body: 'Yarın tatil.', student_id: 4 }]);
-    expect(shown.map((s) => [s.title, s.options.body])).toEqual([['Duyuru', 'Yarın tatil.']]);
-    shown[0].click();
-    expect(await bridge.consumeAction()).toEqual({
-      target: 'messages',
-      period: '',
-      vehicle_id: '',
-      student_id: '4',
-    });
-    expect(await bridge.consumeAction()).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 // The call channel to the phone host's own side: local notifications, scheduled reminders, the action
 // of a tapped notification, opening an address and whether the platform's push services are usable.
 // On the web there is no phone host; `webNativeChannel` stands in for it with the browser's
-// Notification API and page timers.
+// Notification API and page timers, and shows inside the app what the browser does not let it show.
 
 import { openableScheme, windowUrlOpener, type UrlOpener } from './device';
+import { InAppNotices } from './in_app_notices';
 
 export const NATIVE_CHANNEL_NAME = 'dalmivoreks/native';
 
@@ -60,7 +61,7 @@ export class NativeChannelMissing extends Error {
   }
 }
 
-type Action = { target: string; period: string; vehicle_id: string; student_id: string };
+export type Action = { target: string; period: string; vehicle_id: string; student_id: string };
 
 /** What the web stand-in needs of the browser's Notification API. */
 export interface NotificationApi {
@@ -74,6 +75,7 @@ export interface NotificationApi {
 
 export interface ShownNotification {
   onclick: ((event: Event) => void) | null;
+  onclose?: ((event: Event) => void) | null;
   close(): void;
 }
 
@@ -83,6 +85,8 @@ export interface WebNativeOptions {
   urlOpener?: UrlOpener;
   /** Brings the page forward after a notification was clicked. */
   focus?: () => void;
+  /** Where notifications go that the browser does not allow; a new one when left out. */
+  inApp?: InAppNotices<Action>;
 }
 
 /** Browsers run a timer at most this far ahead; longer waits are chained. */
@@ -92,17 +96,26 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export const PUSH_SERVICE_MISSING = 1;
 
 /**
- * The web stand-in for the phone host. Notifications and reminders live as long as the page; a clicked
- * notification's action is handed out once by "consumeNotificationAction".
+ * Shown notifications the channel remembers, to replace or take one away by id. The oldest is
+ * forgotten beyond this (the browser still shows it, and its tag still lets a newer one replace it).
+ */
+export const SHOWN_LIMIT = 32;
+
+/**
+ * The web stand-in for the phone host. Notifications and reminders live as long as the page; where
+ * the browser does not allow notifications they are shown inside the app (`inApp`). A tapped
+ * notification's action, system or in-app, is handed out once by "consumeNotificationAction".
  */
 export class WebNativeChannel implements NativeChannel {
   readonly name = NATIVE_CHANNEL_NAME;
+  readonly inApp: InAppNotices<Action>;
   private _pendingAction: Action | null = null;
   private readonly _shown = new Map<string, ShownNotification>();
   private readonly _scheduled = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _notification: NotificationApi | null;
   private _urlOpener: UrlOpener | undefined;
   private readonly _focus: () => void;
+  private readonly _tapListeners = new Set<() => void>();
 
   constructor(options: WebNativeOptions = {}) {
     this._notification =
@@ -111,6 +124,27 @@ export class WebNativeChannel implements NativeChannel {
         : ((globalThis as { Notification?: NotificationApi }).Notification ?? null);
     this._urlOpener = options.urlOpener;
     this._focus = options.focus ?? (() => globalThis.focus?.());
+    this.inApp = options.inApp ?? new InAppNotices<Action>();
+  }
+
+  /**
+   * Called after a notification was tapped, once its action waits for "consumeNotificationAction".
+   * The page is in front by then, so a tap counts as a resume of the app.
+   */
+  onTap(listener: () => void): () => void {
+    this._tapListeners.add(listener);
+    return () => this._tapListeners.delete(listener);
+  }
+
+  /** The in-app banner of `key` was tapped. */
+  tapInApp(key: number): void {
+    const action = this.inApp.tap(key);
+    if (action) this._tapped(action);
+  }
+
+  private _tapped(action: Action): void {
+    this._pendingAction = action;
+    for (const l of [...this._tapListeners]) l();
   }
 
   async invokeMethod<M extends NativeMethod>(method: M, argument: NativeArguments[M]): Promise<unknown> {
@@ -157,27 +191,42 @@ export class WebNativeChannel implements NativeChannel {
   }
 
   private _show(n: NotifyArguments): void {
-    const api = this._notification;
-    if (!api || api.permission !== 'granted') return;
-    this._shown.get(n.id)?.close();
-    const shown = new api(n.title, {
-      body: n.message,
-      tag: n.id,
-      requireInteraction: n.level === 'critical',
-    });
     const action: Action = {
       target: n.target,
       period: n.period,
       vehicle_id: n.vehicle_id,
       student_id: n.student_id,
     };
+    const api = this._notification;
+    if (!api || api.permission !== 'granted') {
+      this.inApp.show({ id: n.id, title: n.title, message: n.message, level: n.level }, action);
+      return;
+    }
+    this._forget(n.id)?.close();
+    const shown = new api(n.title, {
+      body: n.message,
+      tag: n.id,
+      requireInteraction: n.level === 'critical',
+    });
+    // Only this showing is forgotten: a newer one under the same id stays known.
+    const forgetThis = () => {
+      if (this._shown.get(n.id) === shown) this._shown.delete(n.id);
+    };
+    shown.onclose = forgetThis;
     shown.onclick = () => {
-      this._pendingAction = action;
-      this._shown.delete(n.id);
+      forgetThis();
       shown.close();
       this._focus();
+      this._tapped(action);
     };
     this._shown.set(n.id, shown);
+    if (this._shown.size > SHOWN_LIMIT) this._forget(this._shown.keys().next().value!);
+  }
+
+  private _forget(id: string): ShownNotification | undefined {
+    const shown = this._shown.get(id);
+    this._shown.delete(id);
+    return shown;
   }
 
   private _schedule(s: ScheduleArguments): void {
@@ -218,8 +267,13 @@ export class WebNativeChannel implements NativeChannel {
 
   /** Takes a shown notification away (the web's side of an ending foreground service). */
   dismiss(id: string): void {
-    this._shown.get(id)?.close();
-    this._shown.delete(id);
+    this._forget(id)?.close();
+    this.inApp.close(id);
+  }
+
+  /** Ids of the shown notifications the channel still knows, oldest first. */
+  shownIds(): string[] {
+    return [...this._shown.keys()];
   }
 
   /** Reminders waiting to be shown, by notification id. */

@@ -3,7 +3,7 @@ import { StoragePreferences } from './preferences';
 import { WebSecureStorage, indexedDbKeySource } from './secure_storage';
 import { documentLifecycle, systemClock, webSecureRandom, windowUrlOpener } from './device';
 import type { Platform } from './index';
-import { webNativeChannel } from './native_channel';
+import { webNativeChannel, type WebNativeChannel } from './native_channel';
 import { webPushMessaging } from './push_messaging';
 import { lazyQrScannerFactory } from './qr_scanner';
 import { webShare } from './share';
@@ -14,14 +14,20 @@ import { lazyTextRecognizerFactory } from './text_recognizer';
 import { WebImageCodec } from './image_codec';
 import { webObjectUrls } from './object_urls';
 
-export function webPlatform(): Platform {
+/** The browser's facilities; its channel also shows, inside the app, what the browser may not. */
+export interface WebPlatform extends Platform {
+  nativeChannel: WebNativeChannel;
+}
+
+export function webPlatform(): WebPlatform {
   const nativeChannel = webNativeChannel();
   return {
     http: fetchHttp,
     preferences: new StoragePreferences(window.localStorage),
     secureStorage: new WebSecureStorage(indexedDbKeySource(), window.localStorage),
     random: webSecureRandom,
-    lifecycle: documentLifecycle(),
+    // A tapped notification counts as a resume, so the home page routes its action at once.
+    lifecycle: documentLifecycle(document, (listener) => nativeChannel.onTap(listener)),
     clock: systemClock(),
     urlOpener: windowUrlOpener(),
     nativeChannel,

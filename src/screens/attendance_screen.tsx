@@ -40,7 +40,7 @@ import {
 import { platform } from '../platform';
 import type { Position, PositionSubscription } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
+import { failureMessage, type ApiException } from '../services/api_exception';
 import { OfflineQueue, type QueueCounts } from '../services/offline_queue';
 import { StudentPhotos } from '../services/student_photos';
 import { ui } from '../ui/kit';
@@ -52,6 +52,7 @@ import { QrScannerScreen } from './qr_scanner_screen';
 import { initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export const LOAD_FAILED = 'Sunucuya ulaşılamadı. Çevrimdışı kayıt yapabilirsiniz.';
 export const MARK_SAVED = 'Yoklama kaydedildi.';
@@ -186,9 +187,7 @@ export class _AttendanceScreenState extends ScreenState {
       this._setData(data);
       await this._syncQueue({ silent: true });
     } catch (e) {
-      this.setState(
-        () => (this._message = failureKind(e) === 'api' ? (e as ApiException).message : LOAD_FAILED),
-      );
+      this.setState(() => (this._message = failureMessage(e, LOAD_FAILED)));
     } finally {
       await this._loadCounts();
       this.setState(() => (this._loading = false));
@@ -575,11 +574,7 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
             {s._message}
           </p>
         ) : null}
-        {s._loading && s._data === null ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" aria-label="Yükleniyor" />
-          </div>
-        ) : null}
+        {s._loading && s._data === null ? <AnswerSpinner padding={12} /> : null}
         <section aria-label="Öğrenciler" style={{ paddingBottom: 80 }}>
           {s._students.map((student, i) => (
             <StudentCard key={`${asText(student['id'])}-${i}`} s={s} student={student} />

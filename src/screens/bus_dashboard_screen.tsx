@@ -2,7 +2,7 @@
 // the bus screens, and its own copy of the school's vehicles, read again from the start-up call when
 // it is created, when pulled down and whenever a screen it opened closes.
 
-import { IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   alertCircleOutline,
   busOutline,
@@ -26,6 +26,7 @@ import { OperationBoardScreen } from './operation_board_screen';
 import { ServiceListScreen } from './service_list_screen';
 import { VehicleListState } from './vehicle_list_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface ServiceDashboardProps {
@@ -210,11 +211,7 @@ export function ServiceDashboard(props: ServiceDashboardProps) {
           ),
         )}
       </div>
-      {s._loading ? (
-        <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-          <IonSpinner name="crescent" aria-label="Yükleniyor" />
-        </div>
-      ) : null}
+      {s._loading ? <AnswerSpinner padding={12} /> : null}
     </section>
   );
 }

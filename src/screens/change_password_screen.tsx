@@ -4,9 +4,8 @@
 
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmark, lockOpenOutline } from 'ionicons/icons';
-import { failureKind } from '../models/json';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
@@ -74,12 +73,7 @@ export class _ChangePasswordScreenState extends ScreenState {
       }
       await this.widget.onChanged();
     } catch (e) {
-      const text =
-        failureKind(e) === 'api'
-          ? (e as ApiException).message
-          : this._accepted
-            ? RELOAD_FAILED
-            : CHANGE_FAILED;
+      const text = failureMessage(e, this._accepted ? RELOAD_FAILED : CHANGE_FAILED);
       if (this.mounted) this.setState(() => (this._error = text));
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));

@@ -37,6 +37,7 @@ import {
 import type { MapLine, MapMarker } from '../widgets/map_view';
 import { PageFrame } from '../widgets/page_frame';
 import './fleet_screens.css';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface ChildLiveMapScreenProps {
@@ -632,9 +633,7 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
     >
       <IonContent>
         {state.loading && !state._reply ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <main style={{ padding: '8px 4px 24px' }}>
             {state.error ? <ErrorText inset>{state.error}</ErrorText> : null}

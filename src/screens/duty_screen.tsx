@@ -1,7 +1,7 @@
 // The signed-in user's bus duties: today's first in a prominent card, then every other one under
 // "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
-import { IonCard, IonCardContent, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -19,6 +19,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface DutyScreenProps {
@@ -207,11 +208,7 @@ export function DutyScreen(props: DutyScreenProps) {
         <PullToRefresh onRefresh={() => s._load()} />
         <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
           {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
-          {s._showSpinner ? (
-            <div style={{ textAlign: 'center', padding: 16 }}>
-              <IonSpinner aria-label="Yükleniyor" />
-            </div>
-          ) : null}
+          {s._showSpinner ? <AnswerSpinner padding={16} /> : null}
           {today.map((d, i) => (
             <DutyCard key={`today-${i}`} duty={d} hero />
           ))}

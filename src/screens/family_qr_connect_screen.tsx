@@ -6,7 +6,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { hourglassOutline, informationCircle, qrCodeOutline, refresh, shieldCheckmark } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { config } from '../config';
-import { asText, failureKind, failureStatus } from '../models/json';
+import { asText, failureStatus } from '../models/json';
 import { platform } from '../platform';
 import {
   cameraFailureText,
@@ -15,7 +15,7 @@ import {
   type QrScanner,
 } from '../platform/qr_scanner';
 import { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_exception';
+import { ApiException, failureMessage } from '../services/api_exception';
 import { SessionStore } from '../services/session_store';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
@@ -160,7 +160,7 @@ export class _FamilyQrConnectScreenState extends ScreenState {
       this.setState(() => {
         this._busy = false;
         this._state = 'scan';
-        this._message = failureKind(e) === 'api' ? (e as ApiException).message : REQUEST_FAILED;
+        this._message = failureMessage(e, REQUEST_FAILED);
       });
       this._startScanner();
     }
@@ -239,7 +239,7 @@ export class _FamilyQrConnectScreenState extends ScreenState {
       this.setState(() => {
         this._busy = false;
         this._state = 'failed';
-        this._message = failureKind(e) === 'api' ? (e as ApiException).message : SIGN_IN_FAILED;
+        this._message = failureMessage(e, SIGN_IN_FAILED);
       });
       return;
     }

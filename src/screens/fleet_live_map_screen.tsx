@@ -43,6 +43,7 @@ import type { MapLine, MapMarker } from '../widgets/map_view';
 import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface FleetLiveMapScreenProps {
@@ -523,9 +524,7 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
     >
       <IonContent scrollY={false}>
         {state.loading && !state._answer ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <main className="fleet-map-page">
             <div className="fleet-map-bar">

@@ -14,6 +14,7 @@ import { BootstrapData } from '../models/bootstrap_data';
 import type { JsonMap } from '../models/json';
 import { setPlatform } from '../platform';
 import { fakePlatform, FakeHttp, reply, type FakePlatform } from '../platform/fake';
+import { SHOWN_LIMIT, WebNativeChannel, type FakeNativeChannel } from '../platform/native_channel';
 import { socketFailure, type HttpRequest, type HttpResponse } from '../platform/http';
 import { ApiClient } from '../services/api_client';
 import { codePreloader, setCodePreloader, type CodeLoader } from '../services/code_preloader';
@@ -244,6 +245,56 @@ describe('the 10-second poll', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(h.s._unreadMessages).toBe(3);
     expect(h.s.version).toBe(drawn + 2);
+  });
+
+  it('takes a new alert in place of one drawn the same without redrawing the page', async () => {
+    h = await harness('driver');
+    let n = 1;
+    h.routes[ALERTS] = () => reply(200, { alerts: [{ id: `a${n}`, title: `Uyarı ${n}`, level: 'info' }] });
+    h.s.mount();
+    await settle();
+    const drawn = h.s.version;
+    n = 2;
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The bar and the header show one alert either way; the sheet opens on the new one.
+    expect(h.s.version).toBe(drawn);
+    expect(h.s._alerts.map((a) => a.title)).toEqual(['Uyarı 2']);
+    expect(h.p.nativeChannel.argumentsOf('notify').map((a) => a.id)).toEqual(['a2']);
+
+    h.routes[ALERTS] = () => reply(200, { alerts: [{ id: 'a3', level: 'critical' }] });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.s.version).toBe(drawn + 1);
+    expect(h.s._hasCriticalAlert).toBe(true);
+  });
+
+  it('keeps nothing per poll over an hour of new alerts and messages, allowed to notify or not', async () => {
+    for (const permission of ['granted', 'denied']) {
+      h = await harness('parent');
+      const browser = class {
+        static permission = permission;
+        static requestPermission = () => Promise.resolve(permission);
+        onclick = null;
+        onclose = null;
+        close() {}
+      };
+      const channel = new WebNativeChannel({ notification: browser, focus: () => {} });
+      h.p.nativeChannel = channel as unknown as FakeNativeChannel;
+      let n = 0;
+      h.routes[ALERTS] = () => reply(200, { alerts: [{ id: `al-${n}`, title: `Uyarı ${n}` }] });
+      h.routes[MESSAGES] = () => reply(200, { messages: [{ id: `m-${n}`, title: `Mesaj ${n}` }] });
+      h.s.mount();
+      await settle();
+      const timers = vi.getTimerCount();
+      for (n = 1; n <= 360; n++) await vi.advanceTimersByTimeAsync(10_000);
+      expect(h.s._alerts).toHaveLength(1);
+      expect(channel.shownIds().length).toBeLessThanOrEqual(SHOWN_LIMIT);
+      // One banner at most: the newest of the last poll.
+      expect(['al-360', 'msg_m-360', undefined]).toContain(channel.inApp.current?.id);
+      expect(vi.getTimerCount()).toBeLessThanOrEqual(timers + 1);
+      expect(await h.p.preferences.getStringList('native_alert_seen_v2')).toHaveLength(200);
+      expect(await h.p.preferences.getStringList('native_message_seen_v171')).toHaveLength(300);
+      h.s.dispose();
+    }
   });
 
   it('starts the next cycle without waiting for the previous one', async () => {

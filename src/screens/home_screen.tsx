@@ -93,6 +93,11 @@ function objectList(answer: JsonMap, key: string): JsonMap[] {
   return asMapList(value);
 }
 
+/** What the bar and the header draw of the alerts: how many there are and how many are critical. */
+function drawnOfAlerts(alerts: readonly JsonMap[]): string {
+  return `${alerts.length}/${alerts.filter(isCriticalAlert).length}`;
+}
+
 export const BUS_MODULE = 'dalmivoreks';
 export const EXAM_MODULE = 'sinav';
 
@@ -231,12 +236,16 @@ export class _HomeScreenState extends ScreenState implements HomeFrameState {
         await this._notifications.deliverNew(alerts, this._role);
       }
       if (!this.mounted) return;
-      // An unchanged answer keeps the page as it is: every redraw makes Ionic's buttons and cards
-      // update, and each update leaves a little behind, which a 10-second poll adds up all day.
-      if (!sameJson(alerts, this._alerts)) {
+      // A redraw only when the bar and the header would draw something else: every redraw makes
+      // Ionic's buttons and cards update, and each update leaves a little behind (Ionic's own
+      // bookkeeping of child updates), which a 10-second poll adds up all day. A new alert in place
+      // of an old one is taken silently; the alert sheet reads the list when it opens.
+      if (drawnOfAlerts(alerts) !== drawnOfAlerts(this._alerts)) {
         this.setState(() => {
           this._alerts = alerts;
         });
+      } else if (!sameJson(alerts, this._alerts)) {
+        this._alerts = alerts;
       }
       void this._consumeNotificationAction();
     } catch {

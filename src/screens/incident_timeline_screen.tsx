@@ -24,7 +24,7 @@ import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
-import { FleetAnswerContent } from './fleet_answer_content';
+import { AnswerFrame } from './fleet_answer_content';
 import './fleet_screens.css';
 import { ErrorText } from '../widgets/error_text';
 
@@ -142,7 +142,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
       onBack={() => page.pop()}
       onRefresh={() => void state._load()}
     >
-      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -202,7 +202,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
           </ol>
         )}
         {state._privacy !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p> : null}
-      </FleetAnswerContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
-import { FleetAnswerContent } from './fleet_answer_content';
+import { AnswerFrame } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 import { ErrorText } from '../widgets/error_text';
@@ -77,7 +77,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
       onBack={() => page.pop()}
       onRefresh={() => void state._load()}
     >
-      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -136,7 +136,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
             ))}
           </ul>
         )}
-      </FleetAnswerContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

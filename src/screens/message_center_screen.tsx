@@ -17,7 +17,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -46,6 +45,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { ComposeMessageScreen } from './compose_message_screen';
 import { ErrorText } from '../widgets/error_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export interface MessageCenterScreenProps {
   api: ApiClient;
@@ -522,9 +522,7 @@ export function MessageCenterBody({ s }: { s: _MessageCenterScreenState }) {
   return (
     <main aria-label="Mesajlar" style={{ paddingBottom: 88 }}>
       {body === 'spinner' ? (
-        <div style={{ textAlign: 'center', padding: 24 }}>
-          <IonSpinner aria-label="Yükleniyor" />
-        </div>
+        <AnswerSpinner />
       ) : body === 'error' ? (
         <>
           <OutboxCard s={s} />

@@ -16,7 +16,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
-import { FleetAnswerContent } from './fleet_answer_content';
+import { AnswerFrame } from './fleet_answer_content';
 import { PolledAnswerState } from './polled_answer_state';
 import './fleet_screens.css';
 import { ErrorText } from '../widgets/error_text';
@@ -232,13 +232,13 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const page = usePage();
   return (
     <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
-      <FleetAnswerContent waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
+      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
         {state.error ? <ErrorText>{state.error}</ErrorText> : null}
         {state._cards.map((c, i) => (
           <PeriodCard key={i} card={c} />
         ))}
         {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
-      </FleetAnswerContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

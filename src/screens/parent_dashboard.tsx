@@ -13,7 +13,6 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToggle,
 } from '@ionic/react';
 import {
@@ -37,6 +36,7 @@ import { ChildLiveMapScreen } from './child_live_map_screen';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 import { SELECT_TEXTS } from '../ui/ionic_texts';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface ParentDashboardProps {
@@ -376,11 +376,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
           </IonCard>
         </>
       ) : null}
-      {state.loading ? (
-        <div style={{ textAlign: 'center', padding: 12 }}>
-          <IonSpinner aria-label="Yükleniyor" />
-        </div>
-      ) : null}
+      {state.loading ? <AnswerSpinner padding={12} /> : null}
       {state._periods.map((p, i) => (
         <PeriodCard key={i} state={state} period={p} childShown={child !== null} />
       ))}

@@ -15,7 +15,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
 } from '@ionic/react';
 import {
   call,
@@ -40,7 +39,7 @@ import { asFlag, asMapList, asText, failureKind, failureStatus, type JsonMap } f
 import { defaultPeriod, type TripPeriod } from '../models/trip_period';
 import { platform } from '../platform';
 import type { ApiClient } from '../services/api_client';
-import type { ApiException } from '../services/api_exception';
+import { failureMessage, type ApiException } from '../services/api_exception';
 import { NativePhone } from '../services/native_phone';
 import { ui } from '../ui/kit';
 import { usePage } from '../ui/navigator';
@@ -53,6 +52,7 @@ import { ServiceEditScreen } from './service_edit_screen';
 import { avatarStyle, initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
@@ -194,9 +194,7 @@ export class _ServiceDetailScreenState extends ScreenState {
       }
     } catch (e) {
       if (current()) {
-        this.setState(
-          () => (this._error = failureKind(e) === 'api' ? (e as ApiException).message : LOAD_FAILED),
-        );
+        this.setState(() => (this._error = failureMessage(e, LOAD_FAILED)));
       }
     } finally {
       if (load === this._loads) this.setState(() => (this._loading = false));
@@ -601,11 +599,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         <PeriodSegment value={s._period} onChange={(p) => s._selectPeriod(p)} style={{ marginBottom: 12 }} />
         <ActualVehicle s={s} />
         {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
-        {s._loading && s._attendance === null ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" aria-label="Yükleniyor" />
-          </div>
-        ) : null}
+        {s._loading && s._attendance === null ? <AnswerSpinner padding={12} /> : null}
         {s._attendance !== null ? <Attendance s={s} /> : null}
         <Stops s={s} />
       </IonContent>

@@ -10,7 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSpinner,
 } from '@ionic/react';
 import {
   busOutline,
@@ -33,6 +32,7 @@ import { DIAL_FAILED } from './bus_texts';
 import { avatarStyle } from '../widgets/avatar';
 import { PageHeader } from '../widgets/page_header';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export const NOTHING_FOUND = 'Servis bulunamadı.';
 
@@ -190,11 +190,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
             </IonCard>
           ) : null}
         </div>
-        {s._loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', padding: 12 }}>
-            <IonSpinner name="crescent" aria-label="Yükleniyor" />
-          </div>
-        ) : null}
+        {s._loading ? <AnswerSpinner padding={12} /> : null}
       </IonContent>
     </IonPage>
   );

@@ -2,7 +2,7 @@
 // live location (streamed while a linked parent keeps it on; the student has no switch), the day's
 // trips with readiness, the two service reports and the live map, and the parent QR invite.
 
-import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   locate,
@@ -35,6 +35,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { ChildLiveMapScreen } from './child_live_map_screen';
 import { StudentFamilyQrDialog } from './student_family_qr_dialog';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { AnswerSpinner } from './fleet_answer_content';
 
 export const SHARING_ON = 'Canlı konum veli tarafından açık. Bu anahtar öğrenci uygulamasından kapatılamaz.';
 export const STREAM_ERROR = 'Öğrenci canlı konumu alınamadı. Konum/GPS izinlerini kontrol edin.';
@@ -512,11 +513,7 @@ export function StudentDashboard({ api, student }: StudentDashboardProps) {
       {periods.map((p, i) => (
         <PeriodCard key={`${asText(p['period'])}-${i}`} s={s} period={p} />
       ))}
-      {s._loading && (
-        <div style={{ textAlign: 'center', padding: 16 }}>
-          <IonSpinner aria-label="Yükleniyor" />
-        </div>
-      )}
+      {s._loading && <AnswerSpinner padding={16} />}
       {!s._loading && periods.length === 0 && <section style={card}>{EMPTY_LIST}</section>}
     </>
   );

@@ -1,11 +1,11 @@
 // The replay of one bus's trip of one period: the trace as a line, the bus at the current point, a
 // slider over the points and a play button that steps every 500 ms. The trace is loaded once.
 
-import { IonButton, IonContent, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../models/json';
 import { parseIsoTime } from '../models/iso_time';
-import { failureMessage } from '../services/api_exception';
+import { loadAnswerSteps, ReplyOrder } from '../services/reply_order';
 import type { ApiClient } from '../services/api_client';
 import { usePage } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
@@ -16,6 +16,7 @@ import { LazyMapView } from '../widgets/lazy_map_view';
 import { busMarkerHtml } from '../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, type MapPoint } from '../widgets/map_point';
 import type { MapLine, MapMarker } from '../widgets/map_view';
+import { AnswerSpinner } from './fleet_answer_content';
 import { ErrorText } from '../widgets/error_text';
 
 export interface TripReplayScreenProps {
@@ -55,6 +56,7 @@ export class _TripReplayScreenState extends ScreenState {
   _answer: JsonMap | null = null;
   error: string | null = null;
   loading = true;
+  private readonly _order = new ReplyOrder();
   _index = 0;
   private _stopTimer: (() => void) | null = null;
 
@@ -85,26 +87,27 @@ export class _TripReplayScreenState extends ScreenState {
     return points[Math.min(Math.max(this._index, 0), points.length - 1)];
   }
 
-  async _load(): Promise<void> {
-    try {
-      const answer = await this.api.tripReplay({ vehicleId: this.vehicleId, period: this.period });
-      if (this.disposed) return;
-      this.setState(() => {
+  _load(): Promise<void> {
+    const load = () => this.api.tripReplay({ vehicleId: this.vehicleId, period: this.period });
+    return loadAnswerSteps(this, this._order, load, {
+      apply: (change) => this.setState(change),
+      answer: (answer) => {
         this._answer = answer;
         this._index = Math.max(this._points.length - 1, 0);
         this.loading = false;
         this.error = null;
-      });
-      const first = this._points[0];
-      const start = first ? mapPoint(first) : null;
-      if (start) this.startTimer(0, () => this._camera.moveTo(start, START_ZOOM));
-    } catch (e) {
-      if (this.disposed) return;
-      this.setState(() => {
-        this.error = failureMessage(e, REPLAY_LOAD_FAILED);
+      },
+      failure: (text) => {
+        this.error = text;
         this.loading = false;
-      });
-    }
+      },
+      failedText: REPLAY_LOAD_FAILED,
+      shown: () => {
+        const first = this._points[0];
+        const start = first ? mapPoint(first) : null;
+        if (start) this.startTimer(0, () => this._camera.moveTo(start, START_ZOOM));
+      },
+    });
   }
 
   _togglePlay(): void {
@@ -209,9 +212,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
     <PageFrame title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()}>
       <IonContent scrollY={false}>
         {state.loading ? (
-          <div className="centred-spinner">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <main className="replay-page">
             {state.error ? <ErrorText>{state.error}</ErrorText> : null}

@@ -46,4 +46,19 @@ describe('PageNavigator', () => {
     expect(await b).toBe('x');
     expect(nav.pages.map((p) => p.node)).toEqual(['a', 'c']);
   });
+
+  it('notes when a pushed page is drawn, once, and only for a page still open', () => {
+    const nav = new PageNavigator();
+    void nav.push('a');
+    const id = nav.pages[0].handle.id;
+    expect(nav.pages[0].drawn).toBe(false);
+    const v = nav.version;
+    nav.markDrawn(id);
+    nav.markDrawn(id);
+    expect(nav.pages[0].drawn).toBe(true);
+    expect(nav.version).toBe(v + 1);
+    nav.pop();
+    nav.markDrawn(id);
+    expect(nav.version).toBe(v + 2);
+  });
 });

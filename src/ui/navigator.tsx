@@ -1,7 +1,7 @@
 // The page stack. The root's content is replaced, never pushed; pages pushed above it stay when it
 // changes. `push` answers a promise of the page's result, resolved by `pop`.
 
-import { Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContext, type PageHandle } from './page_context';
 import { PageBoundary } from './page_failure';
 
@@ -11,6 +11,8 @@ interface Entry {
   handle: PageHandle;
   node: ReactNode;
   resolve: (value: unknown) => void;
+  /** Its code has loaded and it is on screen; until then the page below stays in sight. */
+  drawn: boolean;
 }
 
 export type PageFactory = ReactNode | ((page: PageHandle) => ReactNode);
@@ -27,7 +29,7 @@ export class PageNavigator {
     return this._root;
   }
 
-  get pages(): readonly { handle: PageHandle; node: ReactNode }[] {
+  get pages(): readonly { handle: PageHandle; node: ReactNode; drawn: boolean }[] {
     return this._entries;
   }
 
@@ -53,7 +55,10 @@ export class PageNavigator {
     };
     return new Promise<T | undefined>((resolve) => {
       const node = typeof page === 'function' ? page(handle) : page;
-      this._entries = [...this._entries, { handle, node, resolve: resolve as (v: unknown) => void }];
+      this._entries = [
+        ...this._entries,
+        { handle, node, resolve: resolve as (v: unknown) => void, drawn: false },
+      ];
       this._changed();
     });
   }
@@ -70,6 +75,14 @@ export class PageNavigator {
     this._entries = this._entries.filter((e) => e !== entry);
     this._changed();
     entry.resolve(result);
+  }
+
+  /** The page's view is drawn (its code has loaded). */
+  markDrawn(id: number): void {
+    const entry = this._entries.find((e) => e.handle.id === id);
+    if (!entry || entry.drawn) return;
+    entry.drawn = true;
+    this._changed();
   }
 
   isTopmost(id: number): boolean {
@@ -94,9 +107,21 @@ export function usePage(): PageHandle {
   return page;
 }
 
-/** Shown while a page's code is still loading. */
-function PageLoading() {
-  return <div className="page-loading" role="progressbar" aria-label="Yükleniyor" />;
+/** Shown while a page's code is still loading; over another page it lets that one show through. */
+function PageLoading({ over = false }: { over?: boolean }) {
+  return (
+    <div
+      className={over ? 'page-loading page-loading-over' : 'page-loading'}
+      role="progressbar"
+      aria-label="Yükleniyor"
+    />
+  );
+}
+
+/** Tells the navigator, in the commit that puts the page on screen, that its code has loaded. */
+function Drawn({ navigator, id }: { navigator: PageNavigator; id: number }) {
+  useLayoutEffect(() => navigator.markDrawn(id), [navigator, id]);
+  return null;
 }
 
 export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
@@ -105,9 +130,12 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
     () => navigator.version,
   );
   const pages = navigator.pages;
+  // The page below a new one stays in sight until the new one is drawn: no blank frame while its
+  // code loads.
+  const lastDrawn = pages.findLastIndex((p) => p.drawn);
   return (
     <>
-      <div className="nav-page" hidden={pages.length > 0} aria-hidden={pages.length > 0}>
+      <div className="nav-page" hidden={lastDrawn >= 0} aria-hidden={pages.length > 0}>
         <PageContext.Provider value={navigator.rootHandle}>
           <PageBoundary frame="page">
             <Suspense fallback={<PageLoading />}>{navigator.root}</Suspense>
@@ -115,15 +143,13 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
         </PageContext.Provider>
       </div>
       {pages.map((p, i) => (
-        <div
-          key={p.handle.id}
-          className="nav-page"
-          hidden={i < pages.length - 1}
-          aria-hidden={i < pages.length - 1}
-        >
+        <div key={p.handle.id} className="nav-page" hidden={i < lastDrawn} aria-hidden={i < pages.length - 1}>
           <PageContext.Provider value={p.handle}>
             <PageBoundary frame="page">
-              <Suspense fallback={<PageLoading />}>{p.node}</Suspense>
+              <Suspense fallback={<PageLoading over />}>
+                <Drawn navigator={navigator} id={p.handle.id} />
+                {p.node}
+              </Suspense>
             </PageBoundary>
           </PageContext.Provider>
         </div>

@@ -3,15 +3,7 @@
 // personal client, told apart by the client's `personalExam`.
 
 import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   barChartOutline,
   checkmarkDoneOutline,
@@ -50,6 +42,7 @@ import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
@@ -305,9 +298,7 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           </div>
         ) : null}
         {s._loading ? (
-          <div className="centred" style={{ padding: 24, textAlign: 'center' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : s._error !== null ? (
           <IonCard>
             <IonCardContent style={{ textAlign: 'center' }}>

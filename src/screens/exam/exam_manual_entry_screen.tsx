@@ -14,7 +14,6 @@ import {
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/react';
 import { createOutline, peopleOutline, personOutline, saveOutline } from 'ionicons/icons';
 import { asMap, asMapList, asText, type JsonMap } from '../../models/json';
@@ -41,6 +40,7 @@ import {
 import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
@@ -283,9 +283,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
     >
       <IonContent className="ion-padding">
         {s._loading ? (
-          <div style={{ textAlign: 'center', padding: 24 }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : s._error !== null ? (
           <ErrorText centred>{s._error}</ErrorText>
         ) : !student ? (

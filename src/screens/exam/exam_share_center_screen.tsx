@@ -14,7 +14,6 @@ import {
   IonLabel,
   IonRadio,
   IonRadioGroup,
-  IonSpinner,
 } from '@ionic/react';
 import {
   checkmark,
@@ -38,6 +37,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export type Audience = 'student' | 'parent' | 'both';
@@ -387,9 +387,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         ) : null}
         {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
         {s._loading ? (
-          <div style={{ padding: 24, textAlign: 'center' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : (
           <section aria-label="Öğrenciler">
             <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px 0' }}>

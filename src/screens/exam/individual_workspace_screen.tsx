@@ -2,16 +2,7 @@
 // own classes, students and subjects, and the web login by QR). Everything on the exam service goes
 // through the personal client, made anew for each screen opened.
 
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logOutOutline, peopleOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { asText, type JsonMap } from '../../models/json';
@@ -28,6 +19,7 @@ import { PersonalManageScreen } from './personal_manage_screen';
 
 import { PageFrame } from '../../widgets/page_frame';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
@@ -161,9 +153,7 @@ export function IndividualWorkspaceScreen() {
     >
       <IonContent className="ion-padding">
         {s._loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : s._error !== null ? (
           <ErrorText centred>{s._error}</ErrorText>
         ) : (

@@ -14,7 +14,6 @@ import {
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToggle,
 } from '@ionic/react';
 import { add, saveOutline } from 'ionicons/icons';
@@ -30,6 +29,7 @@ import { replyList } from './personal_manage_screen';
 import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const BLOOM_LEVELS = [
@@ -313,9 +313,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
     <PageFrame title="Yeni Sınav Tanımla" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <div style={{ display: 'grid', gap: 12, maxWidth: 640, margin: '0 auto' }}>
             {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}

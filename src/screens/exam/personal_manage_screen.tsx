@@ -16,7 +16,6 @@ import {
   IonSegmentButton,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -31,6 +30,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
@@ -314,9 +314,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
     >
       <IonContent className="ion-padding">
         {s._loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : s._error !== null ? (
           <ErrorText centred>{s._error}</ErrorText>
         ) : (

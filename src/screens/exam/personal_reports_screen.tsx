@@ -11,7 +11,6 @@ import {
   IonIcon,
   IonLabel,
   IonProgressBar,
-  IonSpinner,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -49,6 +48,7 @@ import {
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export class _PersonalReportsScreenState extends ScreenState {
@@ -404,9 +404,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
     <PageFrame title="Raporlar" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         {s._loading ? (
-          <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner fill />
         ) : (
           <>
             <PullToRefresh onRefresh={() => s.load()} />

@@ -50,6 +50,7 @@ import {
 import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription, failureMessage } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
@@ -550,9 +551,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
     <PageFrame title={s._editing ? 'Sınavı Düzenle' : 'Yeni Sınav Oluştur'} onBack={() => page.pop()}>
       <IonContent className="exam-form">
         {s._loading ? (
-          <div className="centred">
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : (
           <>
             {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}

@@ -12,7 +12,6 @@ import {
   IonItem,
   IonLabel,
   IonProgressBar,
-  IonSpinner,
 } from '@ionic/react';
 import { analyticsOutline, checkmarkDone, mailUnreadOutline } from 'ionicons/icons';
 import { asMapList, asText, isJsonMap, jsonNumber, type JsonMap } from '../../models/json';
@@ -25,6 +24,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
+import { AnswerSpinner } from '../fleet_answer_content';
 import { ErrorText } from '../../widgets/error_text';
 
 /** A rate: "%" and one decimal. */
@@ -143,9 +143,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
         </IonCard>
         {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
         {s._loading ? (
-          <div style={{ padding: 24, textAlign: 'center' }}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : s._reports.length === 0 ? (
           <IonCard>
             <IonCardContent>Henüz paylaşılmış sınav analizi bulunmuyor.</IonCardContent>
@@ -300,9 +298,7 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
     <PageFrame title="Sınav Analizi" onBack={() => page.pop()}>
       <IonContent>
         {s._loading ? (
-          <div style={centred}>
-            <IonSpinner aria-label="Yükleniyor" />
-          </div>
+          <AnswerSpinner />
         ) : s._error !== null ? (
           <div style={centred}>
             <ErrorText centred>{s._error}</ErrorText>
