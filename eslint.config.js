@@ -42,7 +42,7 @@ const NO_CLOCK_READING = {
 };
 
 /** The files of src/ that run in Node only: unit tests and their helpers. */
-const nodeTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.ts', 'src/**/*test_support.ts'];
+const nodeTests = ['src/**/*.test.{ts,tsx}', 'src/**/*_test_support.ts'];
 
 export default tseslint.config(
   { ignores: ['dist', 'bench-dist', 'node_modules', 'test-results', 'playwright-report'] },

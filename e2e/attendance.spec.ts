@@ -2,8 +2,8 @@
 // stand-in cannot be reached and sent when it is back, and this phone as the bus's location source.
 
 import { expect, test, type Page } from '@playwright/test';
-import { openAttendance, openBusModule } from './bus_support';
-import { expectAccessible, resetStandIn, standInControl, standInUrl, topPage } from './support';
+import { openAttendance, openBusModule } from './bus_test_support';
+import { expectAccessible, resetStandIn, standInControl, standInUrl, topPage } from './test_support';
 
 test.use({ geolocation: { latitude: 37.9302, longitude: 41.9445 }, permissions: ['geolocation'] });
 test.beforeEach(resetStandIn);

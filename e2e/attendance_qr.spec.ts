@@ -1,10 +1,10 @@
 // The bus QR scanner with Chromium's fake camera, which plays a video of a student's boarding code.
 
 import { expect, test } from '@playwright/test';
-import { openAttendance, openBusModule } from './bus_support';
-import { fakeCameraLaunch } from './fake_camera';
-import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn, topPage } from './support';
+import { openAttendance, openBusModule } from './bus_test_support';
+import { fakeCameraLaunch } from './fake_camera_test_support';
+import { qrVideo } from './qr_video_test_support';
+import { expectAccessible, resetStandIn, topPage } from './test_support';
 
 test.use({ launchOptions: fakeCameraLaunch(qrVideo('OGR-1102', 'boarding-qr')) });
 test.beforeEach(resetStandIn);

@@ -2,8 +2,8 @@
 // administrator's edit of a vehicle and re-assignment of a student, and the call button.
 
 import { expect, test, type Page } from '@playwright/test';
-import { menu, openBusModule } from './bus_support';
-import { expectAccessible, resetStandIn, topPage } from './support';
+import { menu, openBusModule } from './bus_test_support';
+import { expectAccessible, resetStandIn, topPage } from './test_support';
 
 test.beforeEach(async () => {
   await resetStandIn();

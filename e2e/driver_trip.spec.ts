@@ -4,7 +4,7 @@
 // back, and stopping ends the stream.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './test_support';
 
 /** Between Merkez Camii and Çarşı Durağı, away from both. */
 const ON_THE_WAY = { latitude: 37.9292, longitude: 41.9424 };

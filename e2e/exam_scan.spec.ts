@@ -3,8 +3,8 @@
 // the student the code shows; the server's reading is confirmed in the review sheet.
 
 import { expect, test, type Page } from '@playwright/test';
-import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, signIn, standInControl, standInUrl, topPage } from './support';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera_test_support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInUrl, topPage } from './test_support';
 
 /** A YUV4MPEG2 picture of a written page on a dark desk, portrait, as a phone holds it. */
 function pageVideo(): string {

@@ -3,8 +3,8 @@
 // review proposes the student and the scores, which the individual teacher saves.
 
 import { expect, test, type Page } from '@playwright/test';
-import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { expectAccessible, resetStandIn, standInControl, topPage } from './support';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera_test_support';
+import { expectAccessible, resetStandIn, standInControl, topPage } from './test_support';
 
 const paperVideo = videoPath('graded-paper');
 const WIDTH = 720;

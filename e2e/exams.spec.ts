@@ -11,7 +11,7 @@ import {
   standInControl,
   standInUrl,
   topPage,
-} from './support';
+} from './test_support';
 
 test.beforeEach(async () => {
   await resetStandIn();

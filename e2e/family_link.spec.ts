@@ -4,9 +4,9 @@
 
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { fakeCameraLaunch } from './fake_camera';
-import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
+import { fakeCameraLaunch } from './fake_camera_test_support';
+import { qrVideo } from './qr_video_test_support';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './test_support';
 
 const INVITE_TOKEN = 'e2e0123456789abcdef0123';
 const PAYLOAD = `DMFAM2:DEMO:${INVITE_TOKEN}`;

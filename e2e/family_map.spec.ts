@@ -3,7 +3,7 @@
 // stop, and only the proof's words reach the server.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, signIn, standInControl, standInLog, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog, topPage } from './test_support';
 
 // Near the İstasyon stop of 47 DF 4567, where the demo student boards.
 const NEAR_STOP = { latitude: 37.9396, longitude: 41.9369, accuracy: 10 };

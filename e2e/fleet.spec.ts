@@ -3,7 +3,7 @@
 // the operation board and the interventions follow the server as they poll.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, signIn, standInControl, topPage } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl, topPage } from './test_support';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();

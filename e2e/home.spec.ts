@@ -2,7 +2,7 @@
 // badge of the 10-second poll, the account menu's logout, the update offer and a portal web module.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, logOut, resetStandIn, signIn, standInControl, standInLog } from './support';
+import { expectAccessible, logOut, resetStandIn, signIn, standInControl, standInLog } from './test_support';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();

@@ -2,7 +2,7 @@
 // classes, students and subjects.
 
 import { expect, test, type Page } from '@playwright/test';
-import { chooseInSelect, expectAccessible, resetStandIn, standInControl, topPage } from './support';
+import { chooseInSelect, expectAccessible, resetStandIn, standInControl, topPage } from './test_support';
 
 const DEMO_EMAIL = 'bireysel@tesmirano.test';
 const DEMO_PASSWORD = 'Demo1234';

@@ -3,7 +3,7 @@
 // Dene"; only the administrator can write; the duty screen puts today's duty first.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, logOut, resetStandIn, signIn, standInLog } from './support';
+import { expectAccessible, logOut, resetStandIn, signIn, standInLog } from './test_support';
 
 test.beforeEach(async () => {
   await resetStandIn();

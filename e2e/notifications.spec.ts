@@ -3,7 +3,14 @@
 // once, not at the next poll.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn, standInControl, standInLog, submitLogin, topPage } from './support';
+import {
+  expectAccessible,
+  resetStandIn,
+  standInControl,
+  standInLog,
+  submitLogin,
+  topPage,
+} from './test_support';
 
 test.use({
   permissions: ['geolocation'],

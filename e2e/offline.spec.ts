@@ -5,8 +5,8 @@
 // ones let the worker take the files and control the page.
 
 import { expect, test, type Page } from '@playwright/test';
-import { openAttendance, openBusModule } from './bus_support';
-import { expectAccessible, resetStandIn, standInLog, submitLogin, topPage } from './support';
+import { openAttendance, openBusModule } from './bus_test_support';
+import { expectAccessible, resetStandIn, standInLog, submitLogin, topPage } from './test_support';
 
 test.beforeEach(resetStandIn);
 

@@ -3,7 +3,7 @@
 // where it was.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetStandIn, submitLogin, topPage } from './support';
+import { resetStandIn, submitLogin, topPage } from './test_support';
 
 // A short screen (a small phone, or one with the keyboard up), so that every page runs past it.
 test.use({ hasTouch: true, viewport: { width: 412, height: 480 } });

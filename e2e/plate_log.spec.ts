@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from '../src/platform/fake';
 import { PLATE_LOG_KEY, PlateLogStore } from '../src/services/plate_log_store';
-import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './test_support';
 
 // The log's times are local; make them the browser's local time.
 process.env.TZ = 'Europe/Istanbul';

@@ -3,9 +3,9 @@
 
 import { chromium, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
-import { drawPlateScene, plateSceneScript, type PlateScene } from './plate_scene';
-import { expectAccessible, resetStandIn, signIn, standInControl } from './support';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera_test_support';
+import { drawPlateScene, plateSceneScript, type PlateScene } from './plate_scene_test_support';
+import { expectAccessible, resetStandIn, signIn, standInControl } from './test_support';
 
 const PLATE = '47 ABC 123';
 const WIDTH = 640;

@@ -3,7 +3,7 @@
 // app's origin, and the codec writes and reads back JPEG files.
 
 import { expect, test, type Page } from '@playwright/test';
-import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera';
+import { fakeCameraLaunch, videoPath, writeVideo } from './fake_camera_test_support';
 
 /** A YUV4MPEG2 picture: the left half red, the right half blue (full-range BT.601 values). */
 function halvesVideo(): string {

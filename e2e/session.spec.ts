@@ -3,7 +3,7 @@
 // trusted device and logout.
 
 import { expect, test, type Page } from '@playwright/test';
-import { accountMenu, expectAccessible, resetStandIn, standInControl, standInLog } from './support';
+import { accountMenu, expectAccessible, resetStandIn, standInControl, standInLog } from './test_support';
 
 const PASSWORD = 'Demo1234';
 const LOST_ON_THIS_PHONE =

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetStandIn } from './support';
+import { expectAccessible, resetStandIn } from './test_support';
 
 test.beforeEach(resetStandIn);
 

@@ -1,9 +1,9 @@
 // Web login by QR with Chromium's fake camera, which plays a video of the web page's QR code.
 
 import { expect, test } from '@playwright/test';
-import { fakeCameraLaunch } from './fake_camera';
-import { qrVideo } from './qr_video';
-import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './support';
+import { fakeCameraLaunch } from './fake_camera_test_support';
+import { qrVideo } from './qr_video_test_support';
+import { expectAccessible, resetStandIn, signIn, standInControl, standInLog } from './test_support';
 
 const WEB_LOGIN_TOKEN = 'wl-e2e-camera-1';
 const WEB_LOGIN_URL = `tesmirano://web-login?token=${WEB_LOGIN_TOKEN}`;

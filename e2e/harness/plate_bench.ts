@@ -5,10 +5,10 @@
 import { setPlatform, platform } from '../../src/platform';
 import { FrameReader } from '../../src/platform/camera_web';
 import { webPlatform } from '../../src/platform/web';
-import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plate_scanner_state';
+import { RECOGNITION_MAX_SIDE, _PlateScannerScreenState } from '../../src/screens/plates/plate_scanner_state';
 import { ApiClient } from '../../src/services/api_client';
 import { fakeUi } from '../../src/ui/kit';
-import { drawPlateScene } from '../plate_scene';
+import { drawPlateScene } from '../plate_scene_test_support';
 
 setPlatform(webPlatform());
 fakeUi();

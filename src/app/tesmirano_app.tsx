@@ -2,8 +2,8 @@
 // connection problem, login, password change or home, first match wins.
 
 import { Suspense, useEffect } from 'react';
-import { ConnectionProblemScreen } from '../screens/connection_problem_screen';
-import { LoginScreen } from '../screens/login_screen';
+import { ConnectionProblemScreen } from '../screens/session/connection_problem_screen';
+import { LoginScreen } from '../screens/session/login_screen';
 import { onFirstInput } from '../ui/dom';
 import { lazyPage, PageBoundary } from '../ui/page_failure';
 import { useScreenState } from '../ui/use_screen_state';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUrlOpener } from './fake';
 import { SHOWN_LIMIT, WebNativeChannel, type NotifyArguments } from './native_channel';
-import { notificationApi } from './notification_api.testing';
+import { notificationApi } from './notification_api_test_support';
 
 const note = (over: Partial<NotifyArguments> = {}): NotifyArguments => ({
   id: 'msg_1',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { WebNativeChannel, type NotifyArguments } from '../platform/native_channel';
-import { notificationApi } from '../platform/notification_api.testing';
+import { notificationApi } from '../platform/notification_api_test_support';
 import type { JsonMap } from '../models/json';
 import {
   ALERT_SEEN_KEY,

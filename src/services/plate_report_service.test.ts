@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { pdfText } from './pdf_text.testing';
+import { pdfText } from './pdf_text_test_support';
 import { PlateLogEntry } from './plate_log_store';
 import { PlateReportService } from './plate_report_service';
 

@@ -2,7 +2,7 @@
 // the way into every action on an exam. It serves a school session and the individual teacher's
 // personal client, told apart by the client's `personalExam`.
 
-import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../ui/reply_order';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   barChartOutline,
@@ -42,7 +42,7 @@ import { SchoolExamCreateScreen, type SchoolExamFormResult } from './school_exam
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';

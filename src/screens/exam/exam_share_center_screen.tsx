@@ -2,7 +2,7 @@
 // the parents or both, with the delivery state of every copy; a preview of one student's report and
 // the re-send of the reports that changed after sending.
 
-import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../ui/reply_order';
 import {
   IonButton,
   IonCard,
@@ -37,7 +37,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export type Audience = 'student' | 'parent' | 'both';

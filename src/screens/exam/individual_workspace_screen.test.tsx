@@ -5,7 +5,7 @@ import { reply } from '../../platform/fake';
 import { httpTimeout } from '../../platform/http';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { SessionStore } from '../../services/session_store';
-import { WebQrLoginScreen } from '../web_qr_login_screen';
+import { WebQrLoginScreen } from '../session/web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import {
   _IndividualWorkspaceScreenState,

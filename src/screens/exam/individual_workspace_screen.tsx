@@ -13,13 +13,13 @@ import { ui } from '../../ui/kit';
 import { usePage, type PageHandle } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { WebQrLoginScreen } from '../web_qr_login_screen';
+import { WebQrLoginScreen } from '../session/web_qr_login_screen';
 import { ExamHomeScreen } from './exam_home_screen';
 import { PersonalManageScreen } from './personal_manage_screen';
 
 import { PageFrame } from '../../widgets/page_frame';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';

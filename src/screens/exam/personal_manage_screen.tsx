@@ -1,7 +1,7 @@
 // The individual teacher's own classes, students and subjects: three lists on three tabs, each
 // with an add dialog. Entries cannot be changed or deleted here.
 
-import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../ui/reply_order';
 import {
   IonButton,
   IonCard,
@@ -30,7 +30,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [

@@ -1,7 +1,7 @@
 // The individual teacher's reports: five tabs laid out from one overview object of the server, and
 // the teacher's own planned / taught marks per outcome of the program map.
 
-import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../ui/reply_order';
 import {
   IonCard,
   IonCardContent,
@@ -48,7 +48,7 @@ import {
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export class _PersonalReportsScreenState extends ScreenState {

@@ -1,7 +1,7 @@
 // The exam analyses that teachers shared with a student or a parent: the list with its read marks,
 // and one report with its score, change, areas, outcomes and per-question results.
 
-import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../services/reply_order';
+import { loadAnswerSteps, loadingSteps, ReplyOrder } from '../../ui/reply_order';
 import {
   IonAvatar,
   IonCard,
@@ -24,7 +24,7 @@ import { oneDecimal, signedChange } from './exam_text';
 import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../fleet_answer_content';
+import { AnswerSpinner } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 /** A rate: "%" and one decimal. */
