@@ -29,7 +29,9 @@ export function TesmiranoBrand({ compact }: { compact: boolean }) {
       />
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: size.title, fontWeight: 900, lineHeight: 1.15 }}>{BRAND_TITLE}</span>
-        {compact ? null : <span style={{ fontSize: 10, color: '#64748b' }}>{BRAND_TAGLINE}</span>}
+        {compact ? null : (
+          <span style={{ fontSize: 10, color: 'var(--app-text-subtle)' }}>{BRAND_TAGLINE}</span>
+        )}
       </div>
     </div>
   );
