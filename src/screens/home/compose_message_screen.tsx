@@ -413,7 +413,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
             onIonInput={(e) => s.setBody(String(e.detail.value ?? ''))}
           />
           <IonCard style={{ margin: 0, background: '#ffffff' }}>
-            <IonCardContent style={{ color: '#0f172a' }}>
+            <IonCardContent style={{ color: 'var(--app-text)' }}>
               <IonToggle
                 checked={s._scheduled}
                 disabled={saving}
@@ -422,7 +422,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
               >
                 <strong>İleri tarih ve saatte gönder</strong>
               </IonToggle>
-              <p style={{ margin: '4px 0 0', color: '#475569', fontSize: 13 }}>
+              <p style={{ margin: '4px 0 0', color: 'var(--app-text-muted)', fontSize: 13 }}>
                 {s._scheduled ? _whenLabel(t) : 'Kapalıysa mesaj hemen gönderilir.'}
               </p>
             </IonCardContent>
@@ -449,7 +449,9 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
                   {`${_two(t.getHours())}:${_two(t.getMinutes())}`}
                 </IonButton>
               </div>
-              <p style={{ margin: '6px 0 0', color: '#475569', fontSize: 12 }}>{SCHEDULE_NOTE}</p>
+              <p style={{ margin: '6px 0 0', color: 'var(--app-text-muted)', fontSize: 12 }}>
+                {SCHEDULE_NOTE}
+              </p>
             </section>
           ) : null}
           {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}

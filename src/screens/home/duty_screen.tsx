@@ -160,21 +160,40 @@ function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
       aria-label={hero ? `Bugünkü nöbet: ${date}` : `Nöbet: ${date}`}
       style={
         hero
-          ? { background: 'linear-gradient(135deg, #0d3c6e, #1769aa)', color: '#ffffff' }
-          : { boxShadow: 'none', background: 'transparent', border: '1px solid #cbd5e1' }
+          ? {
+              background: 'linear-gradient(135deg, var(--app-primary-deep), var(--ion-color-primary))',
+              color: 'var(--app-surface)',
+            }
+          : { boxShadow: 'none', background: 'transparent', border: '1px solid var(--app-border-strong)' }
       }
     >
-      <IonCardContent style={hero ? { color: '#ffffff' } : { color: '#0f172a' }}>
+      <IonCardContent style={hero ? { color: 'var(--app-surface)' } : { color: 'var(--app-text)' }}>
         {hero ? (
           <>
-            <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, color: '#ffffff' }}>
+            <h2
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                fontWeight: 700,
+                color: 'var(--app-surface)',
+              }}
+            >
               <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
               BUGÜNKÜ SERVİS NÖBETİNİZ
             </h2>
             <p style={{ margin: '4px 0 8px', fontSize: 16 }}>{date}</p>
           </>
         ) : (
-          <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, color: '#0f172a' }}>
+          <h2
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              fontWeight: 700,
+              color: 'var(--app-text)',
+            }}
+          >
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             {date}
           </h2>
@@ -183,7 +202,7 @@ function DutyCard({ duty, hero = false }: { duty: JsonMap; hero?: boolean }) {
         {line(locationOutline, place)}
         {note !== '' ? <p style={{ margin: '6px 0' }}>{note}</p> : null}
         {!hero && reminder !== '' ? (
-          <p style={{ fontSize: 12, margin: '6px 0 0', color: '#475569' }}>
+          <p style={{ fontSize: 12, margin: '6px 0 0', color: 'var(--app-text-muted)' }}>
             Hatırlatma: {isoAsLocalDayTime(reminder)}
           </p>
         ) : null}
@@ -214,16 +233,24 @@ export function DutyScreen(props: DutyScreenProps) {
           ))}
           {s._showNoDutyToday ? (
             <IonCard>
-              <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0f172a' }}>
-                <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" style={{ color: '#2e7d32' }} />
+              <IonCardContent
+                style={{ display: 'flex', alignItems: 'center', gap: 8, color: 'var(--app-text)' }}
+              >
+                <IonIcon
+                  icon={checkmarkCircleOutline}
+                  aria-hidden="true"
+                  style={{ color: 'var(--app-success)' }}
+                />
                 <strong>Bugün servis nöbetiniz yok.</strong>
               </IonCardContent>
             </IonCard>
           ) : null}
-          <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: '#0f172a' }}>Yaklaşan Nöbetler</h2>
+          <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: 'var(--app-text)' }}>
+            Yaklaşan Nöbetler
+          </h2>
           {s._showNoOtherDuty ? (
             <IonCard>
-              <IonCardContent style={{ color: '#0f172a' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
+              <IonCardContent style={{ color: 'var(--app-text)' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
             </IonCard>
           ) : null}
           {others.map((d, i) => (

@@ -34,7 +34,7 @@ import { badgeText, isCriticalAlert, type HomeFrameState } from './home_model';
 import { TesmiranoBrand } from '../../widgets/brand';
 import './home_bar.css';
 
-const ORANGE = '#ea580c';
+const ORANGE = 'var(--app-orange-600)';
 const RED = '#c62828';
 
 function Badge({ text, color }: { text: string; color: string }) {
@@ -134,7 +134,9 @@ export function HomeHeaderCard({ state: s }: { state: HomeFrameState }) {
           <IonIcon icon={personOutline} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 16, color: '#0f172a' }}>{bootstrap.user.fullName}</div>
+          <div style={{ fontWeight: 700, fontSize: 16, color: 'var(--app-text)' }}>
+            {bootstrap.user.fullName}
+          </div>
           <div style={{ fontSize: 13 }}>{`${bootstrap.user.roleLabel} • ${bootstrap.activeYear}`}</div>
         </div>
         <div style={{ textAlign: 'end', fontSize: 12 }}>
@@ -172,7 +174,7 @@ export function AlertSheet({ alerts, onClose }: { alerts: readonly JsonMap[]; on
                   aria-label={critical ? 'Kritik uyarı' : 'Uyarı'}
                 />
                 <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 700, color: '#0f172a' }}>{asText(alert.title)}</div>
+                  <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{asText(alert.title)}</div>
                   <div>{asText(alert.message)}</div>
                 </div>
                 {critical ? (

@@ -326,11 +326,15 @@ function MessageDialog({
   const d = messageDetails(message);
   return (
     <div>
-      <h2 style={{ margin: '0 0 12px', fontSize: 20, color: '#0f172a' }}>{d.title}</h2>
+      <h2 style={{ margin: '0 0 12px', fontSize: 20, color: 'var(--app-text)' }}>{d.title}</h2>
       <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
-        <p style={{ fontSize: 17, margin: '0 0 12px', whiteSpace: 'pre-wrap', color: '#0f172a' }}>{d.text}</p>
-        {d.sender !== null ? <p style={{ margin: '4px 0', color: '#475569' }}>{d.sender}</p> : null}
-        {d.date !== null ? <p style={{ margin: '4px 0', color: '#475569' }}>{d.date}</p> : null}
+        <p style={{ fontSize: 17, margin: '0 0 12px', whiteSpace: 'pre-wrap', color: 'var(--app-text)' }}>
+          {d.text}
+        </p>
+        {d.sender !== null ? (
+          <p style={{ margin: '4px 0', color: 'var(--app-text-muted)' }}>{d.sender}</p>
+        ) : null}
+        {d.date !== null ? <p style={{ margin: '4px 0', color: 'var(--app-text-muted)' }}>{d.date}</p> : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
         <IonButton fill="clear" color="danger" onClick={onDelete}>
@@ -348,13 +352,13 @@ function OutboxCard({ s }: { s: _MessageCenterScreenState }) {
   if (s._waiting.length === 0 && s._rejected.length === 0) return null;
   return (
     <IonCard aria-label="Giden mesajlar" style={{ background: '#fff8e1', color: '#0f172a' }}>
-      <IonCardContent style={{ color: '#0f172a' }}>
+      <IonCardContent style={{ color: 'var(--app-text)' }}>
         {s._waiting.length > 0 ? (
           <section>
             <p style={{ fontWeight: 700, margin: '0 0 4px' }}>
               {s._waiting.length} mesaj gönderilmeyi bekliyor
             </p>
-            <p style={{ fontSize: 12, color: '#475569', margin: '0 0 6px' }}>{OUTBOX_NOTE}</p>
+            <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '0 0 6px' }}>{OUTBOX_NOTE}</p>
             {s._waiting.map((m) => (
               <p key={m.kimlik} style={{ ...ONE_LINE, margin: '2px 0' }}>
                 • {m.baslik}
@@ -370,7 +374,9 @@ function OutboxCard({ s }: { s: _MessageCenterScreenState }) {
         ) : null}
         {s._rejected.length > 0 ? (
           <section>
-            <p style={{ color: '#b71c1c', fontWeight: 700, margin: '8px 0 4px' }}>Gönderilemeyen mesajlar</p>
+            <p style={{ color: 'var(--app-danger-strong)', fontWeight: 700, margin: '8px 0 4px' }}>
+              Gönderilemeyen mesajlar
+            </p>
             {s._rejected.map((m) => (
               <div
                 key={m.kimlik}
@@ -378,7 +384,9 @@ function OutboxCard({ s }: { s: _MessageCenterScreenState }) {
               >
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <p style={{ ...ONE_LINE, margin: 0, fontWeight: 600 }}>{m.baslik}</p>
-                  <p style={{ ...TWO_LINES, margin: 0, fontSize: 13, color: '#475569' }}>{m.sonHata}</p>
+                  <p style={{ ...TWO_LINES, margin: 0, fontSize: 13, color: 'var(--app-text-muted)' }}>
+                    {m.sonHata}
+                  </p>
                 </div>
                 <IonButton
                   fill="clear"
@@ -441,7 +449,7 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
       <IonItem
         lines="none"
         style={{
-          '--background': selected ? '#dbeafe' : '#ffffff',
+          '--background': selected ? 'var(--app-blue-100)' : 'var(--app-surface)',
           margin: '6px 12px',
           borderRadius: 12,
         }}
@@ -459,7 +467,7 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
               width: 40,
               height: 40,
               borderRadius: 20,
-              background: read ? '#e2e8f0' : `${colour}22`,
+              background: read ? 'var(--app-border)' : `${colour}22`,
               color: colour,
             }}
           >
@@ -484,12 +492,14 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
             border: 0,
             padding: '10px 0',
             font: 'inherit',
-            color: '#0f172a',
+            color: 'var(--app-text)',
             cursor: 'pointer',
           }}
         >
           <span style={{ ...ONE_LINE, display: 'block', fontWeight: read ? 600 : 800 }}>{title}</span>
-          <span style={{ ...TWO_LINES, fontSize: 14, color: '#475569' }}>{messageText(message)}</span>
+          <span style={{ ...TWO_LINES, fontSize: 14, color: 'var(--app-text-muted)' }}>
+            {messageText(message)}
+          </span>
         </button>
         {s._selecting ? null : (
           <IonButton
@@ -506,7 +516,12 @@ function MessageCard({ s, message }: { s: _MessageCenterScreenState; message: Js
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={swiped}>
         <IonItemOption color="danger" expandable aria-label="Mesajı sil" onClick={swiped}>
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" style={{ color: '#ffffff' }} />
+          <IonIcon
+            slot="icon-only"
+            icon={trashOutline}
+            aria-hidden="true"
+            style={{ color: 'var(--app-surface)' }}
+          />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -54,7 +54,10 @@ export function ModulKartiView({ card }: { card: ModulKarti }) {
           <IonIcon icon={ICONS[card.icon]} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="module-card-title" style={{ fontWeight: 800, fontSize: 18, color: '#0f172a' }}>
+          <div
+            className="module-card-title"
+            style={{ fontWeight: 800, fontSize: 18, color: 'var(--app-text)' }}
+          >
             {card.title}
           </div>
           <div style={{ fontSize: 13 }}>{card.description}</div>
@@ -66,7 +69,7 @@ export function ModulKartiView({ card }: { card: ModulKarti }) {
                 padding: '2px 8px',
                 borderRadius: 10,
                 background: '#e2e8f0',
-                color: '#475569',
+                color: 'var(--app-text-muted)',
                 fontSize: 11,
               }}
             >
@@ -79,7 +82,11 @@ export function ModulKartiView({ card }: { card: ModulKarti }) {
             {card.rozet}
           </IonBadge>
         ) : null}
-        <IonIcon icon={chevronForward} aria-hidden="true" style={{ flex: 'none', color: '#94a3b8' }} />
+        <IonIcon
+          icon={chevronForward}
+          aria-hidden="true"
+          style={{ flex: 'none', color: 'var(--app-text-faint)' }}
+        />
       </IonCardContent>
     </IonCard>
   );
@@ -94,7 +101,7 @@ export function ModulePicker({ entries }: { entries: readonly PickerEntry[] }) {
             return (
               <div key="intro" style={{ padding: '8px 16px 0' }}>
                 <h2 style={{ margin: '8px 0 4px', fontSize: 20, fontWeight: 800 }}>Modüllerim</h2>
-                <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
+                <p style={{ margin: 0, fontSize: 13, color: 'var(--app-text-muted)' }}>
                   Yetkiniz olan modülleri buradan açabilirsiniz. Modül değiştirirken yeniden giriş yapmanız
                   gerekmez.
                 </p>
@@ -112,7 +119,7 @@ export function ModulePicker({ entries }: { entries: readonly PickerEntry[] }) {
                     style={{ fontSize: 24, flex: 'none' }}
                   />
                   <div style={{ flex: 1 }}>
-                    <div style={{ fontWeight: 700, color: '#0f172a' }}>Diğer modüller alınamadı</div>
+                    <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>Diğer modüller alınamadı</div>
                     <div style={{ fontSize: 13 }}>{entry.hata}</div>
                   </div>
                   <IonButton size="small" disabled={entry.busy} onClick={entry.onRetry}>
