@@ -467,23 +467,26 @@ function SummaryCard({ s }: { s: _AttendanceScreenState }) {
   const reports = s._reportCount;
   return (
     <IonCard style={{ margin: '0 0 12px' }}>
-      <IonCardContent style={{ display: 'grid', gap: 6, color: '#1e293b' }}>
+      <IonCardContent style={{ display: 'grid', gap: 6, color: 'var(--app-text-strong)' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: '#0f172a' }}>
+          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>
             {s.widget.vehicle.plate} • {s._periodLabel}
           </h2>
           {s._locked ? <IonChip style={{ color: '#7f1d1d', background: '#fee2e2' }}>Kilitli</IonChip> : null}
         </div>
         <div>{s._summaryLine}</div>
-        {duty !== '' ? <small style={{ color: '#475569' }}>Aktif sorumlu: {duty}</small> : null}
+        {duty !== '' ? <small style={{ color: 'var(--app-text-muted)' }}>Aktif sorumlu: {duty}</small> : null}
         <small
           aria-label="Konum kaynağı"
-          style={{ fontWeight: 700, color: s._sending ? '#1B5E20' : '#475569' }}
+          style={{
+            fontWeight: 700,
+            color: s._sending ? 'var(--app-success-strong)' : 'var(--app-text-muted)',
+          }}
         >
           {s._sourceText}
         </small>
         {reports > 0 ? (
-          <div style={{ color: '#BF360C', fontWeight: 600 }}>
+          <div style={{ color: 'var(--app-deep-orange-strong)', fontWeight: 600 }}>
             ⚠ {reports} aktif öğrenci servis bildirimi var.
           </div>
         ) : null}
@@ -511,7 +514,7 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
           aria-hidden="true"
           style={{
             background: '#e2e8f0',
-            color: '#0f172a',
+            color: 'var(--app-text)',
             display: 'grid',
             placeItems: 'center',
             fontWeight: 700,
@@ -520,13 +523,13 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
           {photo !== null ? <img src={photo} alt="" /> : s._initials(name)}
         </IonAvatar>
         <IonLabel className="ion-text-wrap">
-          <h3 style={{ fontWeight: 700, color: '#0f172a' }}>
+          <h3 style={{ fontWeight: 700, color: 'var(--app-text)' }}>
             {name}{' '}
             {student['offline_pending'] === true ? (
               <IonIcon icon={cloudOfflineOutline} aria-label="Telefonda bekliyor" role="img" />
             ) : null}
           </h3>
-          <p style={{ color: '#475569' }}>
+          <p style={{ color: 'var(--app-text-muted)' }}>
             {asText(student['class_name'])} • {asText(student['school_no'])} • {asText(student['stop'])}
           </p>
           {report !== null ? (
@@ -536,7 +539,7 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
                 padding: '4px 8px',
                 borderRadius: 8,
                 background: '#FFF3E0',
-                color: '#8A3A00',
+                color: 'var(--app-warning-deep)',
               }}
             >
               {report}
@@ -548,7 +551,12 @@ function StudentCard({ s, student }: { s: _AttendanceScreenState; student: JsonM
           <IonLabel>{s._statusLabel(status)}</IonLabel>
         </IonChip>
         {!locked ? (
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#64748b' }} />
+          <IonIcon
+            slot="end"
+            icon={chevronForward}
+            aria-hidden="true"
+            style={{ color: 'var(--app-text-subtle)' }}
+          />
         ) : null}
       </IonItem>
     </IonCard>

@@ -162,7 +162,7 @@ function MenuCard({ entry }: { entry: Extract<MenuEntry, { kind: 'card' }> }) {
       className="bus-menu-card"
       onClick={() => void entry.onTap()}
       style={{
-        '--background': '#ffffff',
+        '--background': 'var(--app-surface)',
         '--border-radius': '14px',
         margin: '0 12px 10px',
         borderRadius: 14,
@@ -184,10 +184,15 @@ function MenuCard({ entry }: { entry: Extract<MenuEntry, { kind: 'card' }> }) {
         <IonIcon icon={entry.icon} style={{ color, fontSize: 24 }} />
       </span>
       <IonLabel className="ion-text-wrap">
-        <h3 style={{ fontWeight: 800, color: '#0f172a' }}>{entry.title}</h3>
-        <p style={{ color: '#475569' }}>{entry.subtitle}</p>
+        <h3 style={{ fontWeight: 800, color: 'var(--app-text)' }}>{entry.title}</h3>
+        <p style={{ color: 'var(--app-text-muted)' }}>{entry.subtitle}</p>
       </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#64748b' }} />
+      <IonIcon
+        slot="end"
+        icon={chevronForward}
+        aria-hidden="true"
+        style={{ color: 'var(--app-text-subtle)' }}
+      />
     </IonItem>
   );
 }

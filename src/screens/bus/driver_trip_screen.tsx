@@ -378,12 +378,12 @@ export class _DriverTripScreenState extends ScreenState {
 
 // ---- view ----
 
-const GREY = '#475569';
-const INK = '#0f172a';
+const GREY = 'var(--app-text-muted)';
+const INK = 'var(--app-text)';
 
 function Card({
   label,
-  background = '#ffffff',
+  background = 'var(--app-surface)',
   children,
 }: {
   label: string;
@@ -410,8 +410,8 @@ function MainCard({ s }: { s: _DriverTripScreenState }) {
         <span style={{ fontSize: 26, fontWeight: 800 }}>{vehicle.plate}</span>
         <IonChip
           style={{
-            background: chip === 'GPS KAPALI' ? '#e2e8f0' : '#dcfce7',
-            color: chip === 'GPS KAPALI' ? '#334155' : '#14532d',
+            background: chip === 'GPS KAPALI' ? 'var(--app-border)' : 'var(--app-success-soft)',
+            color: chip === 'GPS KAPALI' ? 'var(--app-text-secondary)' : 'var(--app-success-deep)',
             fontWeight: 700,
           }}
         >
@@ -423,12 +423,12 @@ function MainCard({ s }: { s: _DriverTripScreenState }) {
       </p>
       {s._tracking ? (
         s._background ? (
-          <p style={{ color: '#166534', margin: '0 0 10px' }}>
+          <p style={{ color: 'var(--app-success-text)', margin: '0 0 10px' }}>
             Arka plan GPS hazır • uygulama arka plana alınabilir; sefer bitince Konumu Durdur’a basın.
           </p>
         ) : (
           <div style={{ margin: '0 0 10px' }}>
-            <p style={{ color: '#9a3412', margin: 0 }}>
+            <p style={{ color: 'var(--app-orange-800)', margin: 0 }}>
               Arka plan izni sınırlı • ekran kapalıyken Android konumu durdurabilir.
             </p>
             <IonButton fill="clear" size="small" onClick={() => void s._openSettings()}>
@@ -463,7 +463,7 @@ function MainCard({ s }: { s: _DriverTripScreenState }) {
             padding: '6px 10px',
             borderRadius: 10,
             background: '#ffedd5',
-            color: '#7c2d12',
+            color: 'var(--app-orange-900)',
           }}
         >
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
@@ -473,7 +473,7 @@ function MainCard({ s }: { s: _DriverTripScreenState }) {
             size="small"
             disabled={s._flushing}
             onClick={() => void s._flushQueuedLocations()}
-            style={{ '--color': '#7c2d12' }}
+            style={{ '--color': 'var(--app-orange-900)' }}
           >
             Gönder
           </IonButton>
@@ -493,14 +493,16 @@ function StopWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: numb
   if (!waiting && ready < 1 && onWay < 1) return null;
   const names = Array.isArray(readiness.names) ? readiness.names : [];
   return (
-    <Card label="Durak bekleme" background={waiting ? '#f3e8ff' : '#dcfce7'}>
+    <Card label="Durak bekleme" background={waiting ? 'var(--app-purple-soft)' : 'var(--app-success-soft)'}>
       {waiting ? (
         <div>
           <p style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 800, margin: 0 }}>
             <IonIcon icon={timerOutline} aria-hidden="true" />
             {asText(wait.stop_name) || 'Durak'} • Öğrenci Bekleme
           </p>
-          <p style={{ fontSize: 28, color: '#6b21a8', fontWeight: 700, margin: '4px 0' }}>{elapsed} saniye</p>
+          <p style={{ fontSize: 28, color: 'var(--app-purple-text)', fontWeight: 700, margin: '4px 0' }}>
+            {elapsed} saniye
+          </p>
           <p style={{ fontSize: 13, color: GREY, margin: 0 }}>
             {wait.confirmed === true
               ? 'Düşük hızla durakta bekleme doğrulandı.'
@@ -510,7 +512,9 @@ function StopWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: numb
       ) : null}
       {ready >= 1 || onWay >= 1 ? (
         <div>
-          {waiting ? <hr style={{ border: 0, borderTop: '1px solid #cbd5e1', margin: '10px 0' }} /> : null}
+          {waiting ? (
+            <hr style={{ border: 0, borderTop: '1px solid var(--app-border-strong)', margin: '10px 0' }} />
+          ) : null}
           <p style={{ fontWeight: 800, margin: 0 }}>
             Öğrenci Hazırlık Durumu • {asText(readiness.ready ?? 0)} hazır / {asText(readiness.on_way ?? 0)}{' '}
             durağa geliyor
@@ -533,12 +537,12 @@ function SmartWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: num
   const overdue = policy.overdue === true;
   const canMark = policy.can_mark_no_show === true;
   return (
-    <Card label="Akıllı bekleme" background={overdue ? '#fee2e2' : '#fef3c7'}>
+    <Card label="Akıllı bekleme" background={overdue ? 'var(--app-red-100)' : 'var(--app-amber-soft)'}>
       <p style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 800, margin: 0 }}>
         <IonIcon
           icon={overdue ? alertCircleOutline : hourglassOutline}
           aria-hidden="true"
-          style={{ color: overdue ? '#991b1b' : '#92400e' }}
+          style={{ color: overdue ? 'var(--app-red-800)' : 'var(--app-amber-800)' }}
         />
         Akıllı Bekleme • {asText(policy.stop_name) || 'Durak'}
       </p>
@@ -553,7 +557,7 @@ function SmartWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: num
             style={{
               background: '#ffffff',
               borderRadius: 12,
-              border: `2px solid ${v.expired ? '#dc2626' : '#f59e0b'}`,
+              border: `2px solid ${v.expired ? 'var(--app-red-600)' : 'var(--app-amber-500)'}`,
               padding: 10,
               margin: '6px 0',
             }}
@@ -563,11 +567,17 @@ function SmartWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: num
               <IonChip style={{ color: INK }}>{asText(c.readiness_label)}</IonChip>
             </div>
             <IonProgressBar value={v.progress} aria-label={`${name} bekleme`} />
-            <p style={{ margin: '6px 0 0', color: v.expired ? '#991b1b' : '#92400e', fontWeight: 600 }}>
+            <p
+              style={{
+                margin: '6px 0 0',
+                color: v.expired ? 'var(--app-red-800)' : 'var(--app-amber-800)',
+                fontWeight: 600,
+              }}
+            >
               {v.expired ? `Bekleme süresi doldu • ${v.required} sn` : `${v.remaining} sn daha bekleme`}
             </p>
             {c.near_verified === true ? (
-              <p style={{ margin: '4px 0 0', color: '#115e59' }}>
+              <p style={{ margin: '4px 0 0', color: 'var(--app-teal-deep)' }}>
                 ✓ Öğrenci telefonu kesin konum paylaşmadan durağa yakınlığını doğruladı.
               </p>
             ) : null}
@@ -585,7 +595,7 @@ function SmartWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: num
               </div>
             ) : null}
             {v.expired && !v.actionable ? (
-              <p style={{ margin: '4px 0 0', color: '#b91c1c' }}>
+              <p style={{ margin: '4px 0 0', color: 'var(--app-red-700)' }}>
                 Süre doldu • yoklama işlemi servis sorumlusu/öğretmen/idare onayı bekliyor.
               </p>
             ) : null}
@@ -638,8 +648,16 @@ function StopsList({ s }: { s: _DriverTripScreenState }) {
                   width: 32,
                   height: 32,
                   borderRadius: 16,
-                  background: reached ? '#dcfce7' : next ? '#dbeafe' : '#e2e8f0',
-                  color: reached ? '#166534' : next ? '#1e40af' : '#334155',
+                  background: reached
+                    ? 'var(--app-success-soft)'
+                    : next
+                      ? 'var(--app-blue-100)'
+                      : 'var(--app-border)',
+                  color: reached
+                    ? 'var(--app-success-text)'
+                    : next
+                      ? 'var(--app-blue-800)'
+                      : 'var(--app-text-secondary)',
                 }}
               >
                 <IonIcon icon={reached ? checkmarkCircle : next ? navigateCircleOutline : locationOutline} />
@@ -685,7 +703,7 @@ function ReportCard({ report }: { report: JsonMap }) {
         <p style={{ margin: 0, fontWeight: 800 }}>
           {asText(report.student_name)} • {asText(report.class_name)}
         </p>
-        <p style={{ margin: '2px 0', color: '#9a3412', fontWeight: 700 }}>
+        <p style={{ margin: '2px 0', color: 'var(--app-orange-800)', fontWeight: 700 }}>
           {asText(report.type_label)} • {asText(report.stop)}
         </p>
         {note !== '' ? <p style={{ margin: '2px 0', fontSize: 13 }}>Not: {note}</p> : null}

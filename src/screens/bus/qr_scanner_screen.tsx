@@ -177,8 +177,8 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
               gap: 10,
               padding: 12,
               borderRadius: 12,
-              background: s._success ? '#E8F5E9' : '#EEF2F6',
-              color: s._success ? '#1B5E20' : '#0f172a',
+              background: s._success ? 'var(--app-success-bg)' : 'var(--app-surface-sunken)',
+              color: s._success ? 'var(--app-success-strong)' : 'var(--app-text)',
               fontWeight: 700,
             }}
           >
@@ -211,7 +211,7 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
               <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
             </IonButton>
           </IonInput>
-          <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
+          <p style={{ margin: 0, fontSize: 13, color: 'var(--app-text-muted)' }}>
             Kalıcı öğrenci QR’si bağlantı yokken kuyruğa alınabilir. DY: ile başlayan tek kullanımlık dinamik
             QR internet olmadan geçerli sayılmaz.
           </p>

@@ -298,13 +298,15 @@ function StudentSheet({
   return (
     <div style={{ padding: 20, display: 'grid', gap: 8 }}>
       <h2 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{asText(student['full_name'])}</h2>
-      <p style={{ margin: 0, color: '#334155' }}>
+      <p style={{ margin: 0, color: 'var(--app-text-secondary)' }}>
         {asText(student['class_name'])} • No: {asText(student['school_no'])}
       </p>
-      {stop !== '' ? <p style={{ margin: 0, color: '#334155' }}>Biniş noktası: {stop}</p> : null}
+      {stop !== '' ? (
+        <p style={{ margin: 0, color: 'var(--app-text-secondary)' }}>Biniş noktası: {stop}</p>
+      ) : null}
       {canEdit ? (
         <>
-          <hr style={{ width: '100%', border: 0, borderTop: '1px solid #e2e8f0' }} />
+          <hr style={{ width: '100%', border: 0, borderTop: '1px solid var(--app-border)' }} />
           <strong>Servis Atamasını Düzenle</strong>
           <IonButton fill="outline" onClick={() => onChoose('morning')}>
             <IonIcon icon={sunnyOutline} slot="start" aria-hidden="true" />
@@ -356,7 +358,7 @@ function VehiclePicker({
   );
 }
 
-const chip = (text: string, color = '#0f172a', background = '#e2e8f0') => (
+const chip = (text: string, color = 'var(--app-text)', background = 'var(--app-border)') => (
   <IonChip style={{ color, background, fontWeight: 700 }} outline={false}>
     {text}
   </IonChip>
@@ -366,9 +368,11 @@ function Header({ s }: { s: _ServiceDetailScreenState }) {
   const v = s._vehicle;
   return (
     <IonCard style={{ margin: '0 0 12px' }}>
-      <IonCardContent style={{ display: 'grid', gap: 6, color: '#1e293b' }}>
+      <IonCardContent style={{ display: 'grid', gap: 6, color: 'var(--app-text-strong)' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <h2 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 800, color: '#0f172a' }}>{v.plate}</h2>
+          <h2 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 800, color: 'var(--app-text)' }}>
+            {v.plate}
+          </h2>
           {s._canEdit ? (
             <IonButton fill="outline" size="small" onClick={() => void s._editService()}>
               <IonIcon icon={createOutline} slot="start" aria-hidden="true" />
@@ -396,7 +400,7 @@ function Header({ s }: { s: _ServiceDetailScreenState }) {
             </IonButton>
           </div>
         ) : null}
-        <div style={{ color: '#64748b' }}>
+        <div style={{ color: 'var(--app-text-subtle)' }}>
           {v.studentCount} öğrenci • Kapasite {v.capacity}
         </div>
       </IonCardContent>
@@ -454,19 +458,21 @@ function ActualVehicle({ s }: { s: _ServiceDetailScreenState }) {
   if (!actual) return null;
   const { plate, backup } = actual;
   return (
-    <IonCard style={{ margin: '0 0 12px', background: backup ? '#FFF8E1' : '#E8F5E9' }}>
+    <IonCard
+      style={{ margin: '0 0 12px', background: backup ? 'var(--app-amber-bg)' : 'var(--app-success-bg)' }}
+    >
       <IonItem lines="none" style={{ '--background': 'transparent' }}>
         <IonIcon
           icon={backup ? swapHorizontalOutline : checkmarkCircle}
           slot="start"
           aria-hidden="true"
-          style={{ color: backup ? '#8D6E00' : '#1B5E20' }}
+          style={{ color: backup ? 'var(--app-amber-text)' : 'var(--app-success-strong)' }}
         />
         <IonLabel className="ion-text-wrap">
-          <h3 style={{ fontWeight: 800, color: '#0f172a' }}>
+          <h3 style={{ fontWeight: 800, color: 'var(--app-text)' }}>
             {s._periodLabel} • {backup ? 'Yedek araç geldi' : 'Ana araç geldi'}
           </h3>
-          <p style={{ color: '#1e293b' }}>{plate}</p>
+          <p style={{ color: 'var(--app-text-strong)' }}>{plate}</p>
         </IonLabel>
         <span slot="end">{chip(backup ? 'YEDEK' : 'ANA')}</span>
       </IonItem>
@@ -481,11 +487,11 @@ function Attendance({ s }: { s: _ServiceDetailScreenState }) {
     <>
       <IonCard style={{ margin: '0 0 12px' }}>
         <IonCardContent style={{ display: 'grid', gap: 8 }}>
-          <strong style={{ color: '#0f172a', fontSize: 16 }}>{s._periodLabel} Yoklama</strong>
+          <strong style={{ color: 'var(--app-text)', fontSize: 16 }}>{s._periodLabel} Yoklama</strong>
           <div>
             {chip(`Toplam ${summary.total}`)}
-            {chip(`Bindi ${summary.riding}`, '#1B5E20', '#E8F5E9')}
-            {chip(`Bekleyen ${summary.waiting}`, '#7A4F01', '#FFF3E0')}
+            {chip(`Bindi ${summary.riding}`, 'var(--app-success-strong)', 'var(--app-success-bg)')}
+            {chip(`Bekleyen ${summary.waiting}`, 'var(--app-amber-deep)', 'var(--app-warning-bg)')}
           </div>
           {s._canAttendance ? (
             <IonButton onClick={() => void s._openAttendance()}>

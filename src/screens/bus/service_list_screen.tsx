@@ -99,20 +99,25 @@ function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppV
           <IonIcon icon={busOutline} />
         </IonAvatar>
         <IonLabel className="ion-text-wrap">
-          <h2 style={{ fontSize: 20, fontWeight: 800, color: '#0f172a' }}>{vehicle.plate}</h2>
+          <h2 style={{ fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>{vehicle.plate}</h2>
           {vehicle.route.trim() !== '' ? (
-            <p style={{ fontWeight: 700, color: '#1e293b' }}>{vehicle.route}</p>
+            <p style={{ fontWeight: 700, color: 'var(--app-text-strong)' }}>{vehicle.route}</p>
           ) : null}
           {vehicle.driver.trim() !== '' ? (
-            <p style={{ color: '#334155' }}>
+            <p style={{ color: 'var(--app-text-secondary)' }}>
               <IonIcon icon={personOutline} aria-hidden="true" /> {vehicle.driver}
             </p>
           ) : null}
-          <p style={{ color: '#64748b', fontSize: 13 }}>
+          <p style={{ color: 'var(--app-text-subtle)', fontSize: 13 }}>
             {vehicle.studentCount} öğrenci • Kapasite {vehicle.capacity}
           </p>
         </IonLabel>
-        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#64748b' }} />
+        <IonIcon
+          slot="end"
+          icon={chevronForward}
+          aria-hidden="true"
+          style={{ color: 'var(--app-text-subtle)' }}
+        />
       </IonItem>
       {vehicle.phone.trim() !== '' ? (
         <div
@@ -121,7 +126,7 @@ function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppV
             alignItems: 'center',
             gap: 8,
             padding: '0 16px 12px 72px',
-            color: '#0f172a',
+            color: 'var(--app-text)',
           }}
         >
           <IonIcon icon={callOutline} aria-hidden="true" />
@@ -176,7 +181,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
           ) : null}
         </IonInput>
         {s._error !== null ? (
-          <p role="alert" style={{ color: '#C62828', fontWeight: 600 }}>
+          <p role="alert" style={{ color: 'var(--ion-color-danger)', fontWeight: 600 }}>
             {s._error}
           </p>
         ) : null}
@@ -185,7 +190,7 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
             <VehicleCard key={v.id} s={s} vehicle={v} />
           ))}
           {!s._loading && shown.length === 0 ? (
-            <IonCard style={{ margin: 0, padding: 16, textAlign: 'center', color: '#0f172a' }}>
+            <IonCard style={{ margin: 0, padding: 16, textAlign: 'center', color: 'var(--app-text)' }}>
               {NOTHING_FOUND}
             </IonCard>
           ) : null}
