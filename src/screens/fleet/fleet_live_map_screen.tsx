@@ -389,14 +389,14 @@ function VehicleDetailSheet(props: {
   return (
     <section aria-label={`${d.plate} • Servis Detayı`}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
           {d.plate} • Servis Detayı
         </h2>
         <IonButton fill="clear" aria-label="Kapat" title="Kapat" onClick={props.onClose}>
           <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
-      <p style={{ margin: '4px 0 8px', color: '#475569' }}>
+      <p style={{ margin: '4px 0 8px', color: 'var(--app-text-muted)' }}>
         {d.driver} • {d.route}
       </p>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
@@ -434,11 +434,11 @@ function VehicleDetailSheet(props: {
         <IonIcon slot="start" icon={analyticsOutline} aria-hidden="true" />
         Kritik Olay Zaman Çizelgesi
       </IonButton>
-      <h3 style={{ fontWeight: 700, fontSize: 16, color: '#0f172a' }}>
+      <h3 style={{ fontWeight: 700, fontSize: 16, color: 'var(--app-text)' }}>
         Öğrenci / kanıt uyarıları ({d.alerts.length})
       </h3>
       {d.alerts.length === 0 ? (
-        <p style={{ color: '#475569' }}>Aktif öğrenci bildirimi veya kritik kanıt yok.</p>
+        <p style={{ color: 'var(--app-text-muted)' }}>Aktif öğrenci bildirimi veya kritik kanıt yok.</p>
       ) : (
         <IonList lines="none">
           {d.alerts.map((a, i) => (
@@ -447,13 +447,13 @@ function VehicleDetailSheet(props: {
                 slot="start"
                 icon={a.critical ? warning : informationCircle}
                 aria-hidden="true"
-                style={{ color: a.critical ? RED : '#ef6c00' }}
+                style={{ color: a.critical ? RED : 'var(--app-warning)' }}
               />
               <IonLabel className="ion-text-wrap">
-                <strong style={{ color: '#0f172a' }}>{a.title}</strong>
+                <strong style={{ color: 'var(--app-text)' }}>{a.title}</strong>
                 <p
                   style={{
-                    color: '#475569',
+                    color: 'var(--app-text-muted)',
                     display: '-webkit-box',
                     WebkitLineClamp: 3,
                     WebkitBoxOrient: 'vertical',
@@ -478,7 +478,7 @@ function VehicleRow({ state, entry }: { state: _FleetLiveMapScreenState; entry: 
   const reports = reportsOf(entry);
   const live = asFlag(entry.live);
   const icon = critical >= 1 ? warning : live ? locate : locateOutline;
-  const iconColor = critical >= 1 ? RED : live ? GREEN : '#64748b';
+  const iconColor = critical >= 1 ? RED : live ? GREEN : 'var(--app-text-subtle)';
   return (
     <IonItem
       button
@@ -493,15 +493,15 @@ function VehicleRow({ state, entry }: { state: _FleetLiveMapScreenState; entry: 
         style={{ color: iconColor, opacity: live || critical >= 1 ? 1 : 0.6 }}
       />
       <IonLabel>
-        <h3 style={{ fontWeight: 700, color: '#0f172a' }}>{plateOf(entry)}</h3>
-        <p style={{ color: '#475569' }}>{rowSubtitle(entry)}</p>
+        <h3 style={{ fontWeight: 700, color: 'var(--app-text)' }}>{plateOf(entry)}</h3>
+        <p style={{ color: 'var(--app-text-muted)' }}>{rowSubtitle(entry)}</p>
       </IonLabel>
       {critical >= 1 ? (
-        <IonChip slot="end" style={{ color: '#b71c1c' }}>
+        <IonChip slot="end" style={{ color: 'var(--app-danger-strong)' }}>
           {critical} KRİTİK
         </IonChip>
       ) : reports >= 1 ? (
-        <IonChip slot="end" style={{ color: '#b45309' }}>
+        <IonChip slot="end" style={{ color: 'var(--app-warning-text)' }}>
           {reports} uyarı
         </IonChip>
       ) : (

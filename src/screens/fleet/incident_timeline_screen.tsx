@@ -150,14 +150,17 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
               <IonIcon
                 icon={critical ? warning : analyticsOutline}
                 aria-hidden="true"
-                style={{ color: critical ? '#c62828' : '#1769aa', fontSize: 24 }}
+                style={{
+                  color: critical ? 'var(--ion-color-danger)' : 'var(--ion-color-primary)',
+                  fontSize: 24,
+                }}
               />
             </span>
             <div>
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
                 {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
               </h2>
-              <p style={{ margin: 0, color: '#475569' }}>{state._summary}</p>
+              <p style={{ margin: 0, color: 'var(--app-text-muted)' }}>{state._summary}</p>
             </div>
           </IonCardContent>
         </IonCard>
@@ -183,16 +186,16 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                   <IonCard className="timeline-card">
                     <IonCardContent>
                       <div style={{ display: 'flex', gap: 8 }}>
-                        <strong style={{ flex: 1, color: '#0f172a' }}>{ev.title}</strong>
+                        <strong style={{ flex: 1, color: 'var(--app-text)' }}>{ev.title}</strong>
                         <small style={{ fontWeight: 700, color }}>{ev.time}</small>
                       </div>
                       {ev.studentName !== '' ? (
-                        <div style={{ fontSize: 13, fontWeight: 600, color: '#334155' }}>
+                        <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--app-text-secondary)' }}>
                           {ev.studentName}
                         </div>
                       ) : null}
                       {ev.detail !== '' ? (
-                        <div style={{ fontSize: 13, color: '#475569' }}>{ev.detail}</div>
+                        <div style={{ fontSize: 13, color: 'var(--app-text-muted)' }}>{ev.detail}</div>
                       ) : null}
                     </IonCardContent>
                   </IonCard>
@@ -201,7 +204,9 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
             })}
           </ol>
         )}
-        {state._privacy !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._privacy}</p> : null}
+        {state._privacy !== '' ? (
+          <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._privacy}</p>
+        ) : null}
       </AnswerFrame>
     </PageFrame>
   );

@@ -84,19 +84,28 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
             <IonIcon
               icon={critical ? warning : headsetOutline}
               aria-hidden="true"
-              style={{ fontSize: 40, color: critical ? '#B71C1C' : '#37474F' }}
+              style={{
+                fontSize: 40,
+                color: critical ? 'var(--app-danger-strong)' : 'var(--app-blue-grey-deep)',
+              }}
             />
             <div>
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#0f172a' }}>{state._summary}</h2>
-              <p style={{ margin: 0, fontSize: 12, color: '#475569' }}>{state._note}</p>
+              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
+                {state._summary}
+              </h2>
+              <p style={{ margin: 0, fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
             </div>
           </IonCardContent>
         </IonCard>
         {items.length === 0 ? (
           <IonCard style={{ margin: 0 }}>
             <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#2E7D32', fontSize: 24 }} />
-              <strong style={{ color: '#0f172a' }}>{NOTHING_TO_DO}</strong>
+              <IonIcon
+                icon={checkmarkCircle}
+                aria-hidden="true"
+                style={{ color: 'var(--app-success)', fontSize: 24 }}
+              />
+              <strong style={{ color: 'var(--app-text)' }}>{NOTHING_TO_DO}</strong>
             </IonCardContent>
           </IonCard>
         ) : (
@@ -109,12 +118,15 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                       <IonIcon
                         icon={s.critical ? warning : informationCircle}
                         aria-hidden="true"
-                        style={{ color: s.critical ? '#B71C1C' : '#BF360C', fontSize: 22 }}
+                        style={{
+                          color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-deep-orange-strong)',
+                          fontSize: 22,
+                        }}
                       />
                     </span>
                     <div style={{ flex: 1 }}>
-                      <strong style={{ color: '#0f172a' }}>{s.title}</strong>
-                      <div style={{ color: '#334155', fontSize: 14 }}>
+                      <strong style={{ color: 'var(--app-text)' }}>{s.title}</strong>
+                      <div style={{ color: 'var(--app-text-secondary)', fontSize: 14 }}>
                         {s.subtitle}
                         {s.student ? (
                           <>
@@ -126,7 +138,10 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                     </div>
                     <span
                       className="board-pill"
-                      style={{ color: s.critical ? '#B71C1C' : '#8A3A00', borderColor: 'currentColor' }}
+                      style={{
+                        color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-warning-deep)',
+                        borderColor: 'currentColor',
+                      }}
                     >
                       {s.critical ? 'KRİTİK' : 'KONTROL'}
                     </span>

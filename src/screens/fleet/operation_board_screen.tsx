@@ -72,9 +72,9 @@ export function rowTint(row: JsonMap): { ground: string; border: string } {
 }
 
 export function statusPill(status: unknown): { text: string; color: string } {
-  if (status === 'completed') return { text: 'Tamamlandı', color: '#4CAF50' };
-  if (status === 'active') return { text: 'Devam Ediyor', color: '#2196F3' };
-  return { text: 'Başlamadı', color: '#607D8B' };
+  if (status === 'completed') return { text: 'Tamamlandı', color: 'var(--app-success-bright)' };
+  if (status === 'active') return { text: 'Devam Ediyor', color: 'var(--app-info-light)' };
+  return { text: 'Başlamadı', color: 'var(--app-blue-grey-light)' };
 }
 
 export function vehicleRow(row: JsonMap): VehicleRowView {
@@ -91,19 +91,23 @@ export function vehicleRow(row: JsonMap): VehicleRowView {
   const tags: Tag[] = [
     {
       text: `Yoklama ${lenientCount(attendance.marked)}/${lenientCount(attendance.total)}`,
-      color: '#334155',
+      color: 'var(--app-text-secondary)',
       bold: true,
     },
   ];
-  if (ready > 0) tags.push({ text: `${ready} hazır`, color: '#2E7D32' });
-  if (onWay > 0) tags.push({ text: `${onWay} geliyor`, color: '#1565C0' });
+  if (ready > 0) tags.push({ text: `${ready} hazır`, color: 'var(--app-success)' });
+  if (onWay > 0) tags.push({ text: `${onWay} geliyor`, color: 'var(--app-info)' });
   if (wait.active === true) {
     const stop = wait.stop_name === undefined || wait.stop_name === null ? 'Durak' : asText(wait.stop_name);
-    tags.push({ text: `${stop} • ${lenientCount(wait.wait_seconds)} sn bekliyor`, color: '#6A1B9A' });
+    tags.push({
+      text: `${stop} • ${lenientCount(wait.wait_seconds)} sn bekliyor`,
+      color: 'var(--app-purple)',
+    });
   }
-  if (overdue > 0) tags.push({ text: `${overdue} öğrenci için bekleme süresi doldu`, color: '#4A148C' });
-  if (reports > 0) tags.push({ text: `${reports} bildirim`, color: '#BF360C' });
-  if (critical > 0) tags.push({ text: `${critical} kritik`, color: '#B71C1C' });
+  if (overdue > 0)
+    tags.push({ text: `${overdue} öğrenci için bekleme süresi doldu`, color: 'var(--app-purple-strong)' });
+  if (reports > 0) tags.push({ text: `${reports} bildirim`, color: 'var(--app-deep-orange-strong)' });
+  if (critical > 0) tags.push({ text: `${critical} kritik`, color: 'var(--app-danger-strong)' });
   return {
     plate: asText(vehicle.plate),
     status: statusPill(row.status),
@@ -167,28 +171,39 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
   return (
     // Focusable, so the card can be reached and scrolled to from the keyboard.
     <section className="board-card" aria-label={card.heading} tabIndex={0}>
-      <div className="board-card-head" style={{ background: card.critical ? '#C62828' : '#0B3556' }}>
+      <div
+        className="board-card-head"
+        style={{ background: card.critical ? 'var(--ion-color-danger)' : 'var(--app-primary-ink)' }}
+      >
         <div style={{ flex: 1 }}>
-          <h2 style={{ margin: 0, color: '#ffffff', fontSize: 18, fontWeight: 700 }}>{card.heading}</h2>
-          <div style={{ color: '#e2e8f0', fontSize: 13 }}>{card.header}</div>
+          <h2 style={{ margin: 0, color: 'var(--app-surface)', fontSize: 18, fontWeight: 700 }}>
+            {card.heading}
+          </h2>
+          <div style={{ color: 'var(--app-border)', fontSize: 13 }}>{card.header}</div>
         </div>
         <span className="board-chip">{card.chip}</span>
       </div>
       <div className="board-tiles">
         {card.tiles.map((t) => (
           <div key={t.label} className="board-tile">
-            <IonIcon icon={t.icon} aria-hidden="true" style={{ color: '#1769aa', fontSize: 18 }} />
-            <strong style={{ fontSize: 20, color: '#0f172a' }}>{t.value}</strong>
-            <span style={{ fontSize: 12, color: '#475569' }}>{t.label}</span>
+            <IonIcon
+              icon={t.icon}
+              aria-hidden="true"
+              style={{ color: 'var(--ion-color-primary)', fontSize: 18 }}
+            />
+            <strong style={{ fontSize: 20, color: 'var(--app-text)' }}>{t.value}</strong>
+            <span style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{t.label}</span>
           </div>
         ))}
       </div>
       <div style={{ padding: '0 12px 8px' }}>
         <IonProgressBar value={card.attendance} aria-label="Yoklama ilerlemesi" />
-        <div style={{ fontSize: 12, color: '#475569', marginTop: 4 }}>{card.attendanceLine}</div>
+        <div style={{ fontSize: 12, color: 'var(--app-text-muted)', marginTop: 4 }}>
+          {card.attendanceLine}
+        </div>
       </div>
       {card.rows.length > 0 ? (
-        <div style={{ borderTop: '1px solid #e2e8f0', padding: '8px 12px' }}>
+        <div style={{ borderTop: '1px solid var(--app-border)', padding: '8px 12px' }}>
           {card.rows.map((r, i) => (
             <div
               key={i}
@@ -198,11 +213,11 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
               role="group"
             >
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <strong style={{ flex: 1, color: '#0f172a' }}>{r.plate}</strong>
+                <strong style={{ flex: 1, color: 'var(--app-text)' }}>{r.plate}</strong>
                 <span
                   className="board-pill"
                   style={{
-                    color: '#0f172a',
+                    color: 'var(--app-text)',
                     background: `color-mix(in srgb, ${r.status.color} 12%, white)`,
                     borderColor: r.status.color,
                   }}
@@ -210,7 +225,9 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
                   {r.status.text}
                 </span>
               </div>
-              <div style={{ fontSize: 12, color: '#475569', margin: '2px 0 4px' }}>{r.line}</div>
+              <div style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '2px 0 4px' }}>
+                {r.line}
+              </div>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                 {r.tags.map((t) => (
                   <span key={t.text} style={{ fontSize: 12, color: t.color, fontWeight: t.bold ? 700 : 500 }}>
@@ -220,7 +237,7 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
               </div>
             </div>
           ))}
-          {card.more ? <div style={{ fontSize: 12, color: '#475569' }}>{card.more}</div> : null}
+          {card.more ? <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{card.more}</div> : null}
         </div>
       ) : null}
     </section>
@@ -237,7 +254,9 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
         {state._cards.map((c, i) => (
           <PeriodCard key={i} card={c} />
         ))}
-        {state._note !== '' ? <p style={{ fontSize: 12, color: '#475569' }}>{state._note}</p> : null}
+        {state._note !== '' ? (
+          <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
+        ) : null}
       </AnswerFrame>
     </PageFrame>
   );

@@ -217,7 +217,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
           <main className="replay-page">
             {state.error ? <ErrorText>{state.error}</ErrorText> : null}
             <div className="replay-bar">
-              <strong style={{ flex: 1, color: '#0f172a' }}>{state._summary}</strong>
+              <strong style={{ flex: 1, color: 'var(--app-text)' }}>{state._summary}</strong>
               <IonButton fill="solid" color="light" disabled={count < 2} onClick={() => state._togglePlay()}>
                 <IonIcon slot="start" icon={state._playing ? pause : play} aria-hidden="true" />
                 {state._playing ? 'Duraklat' : 'Oynat'}
@@ -243,13 +243,19 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
                   value={Math.min(state._index, count - 1)}
                   onIonInput={(e) => state._seek(Number(e.detail.value))}
                 />
-                <div style={{ display: 'flex', justifyContent: 'space-between', color: '#334155' }}>
+                <div
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    color: 'var(--app-text-secondary)',
+                  }}
+                >
                   <span aria-label="Noktanın saati">{line.time}</span>
                   <span>{line.detail}</span>
                 </div>
               </div>
             ) : null}
-            <p style={{ fontSize: 12, color: '#475569', margin: 0 }}>{PRIVACY_NOTE}</p>
+            <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: 0 }}>{PRIVACY_NOTE}</p>
           </main>
         )}
       </IonContent>
