@@ -396,7 +396,7 @@ function HeaderCard({ reply }: { reply: JsonMap }) {
     <section className="child-header" aria-label="Servis durumu">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span className="round-badge" style={{ background: 'rgba(255,255,255,0.16)' }}>
-          <IonIcon icon={busIcon} aria-hidden="true" style={{ fontSize: 24, color: '#ffffff' }} />
+          <IonIcon icon={busIcon} aria-hidden="true" style={{ fontSize: 24, color: 'var(--app-surface)' }} />
         </span>
         <div>
           <div style={{ fontSize: 11, letterSpacing: 1.5 }}>REVIDORA DUVUVAD</div>
@@ -452,26 +452,35 @@ function ApproachCard({ reply }: { reply: JsonMap }) {
           <IonIcon
             icon={inside ? locationIcon : radioOutline}
             aria-hidden="true"
-            style={{ color: inside ? '#2e7d32' : '#1565c0', fontSize: 22 }}
+            style={{ color: inside ? 'var(--app-success)' : 'var(--app-info)', fontSize: 22 }}
           />
-          <strong style={{ flex: 1, color: '#0f172a' }}>{textOr(geofence.label, 'Durak yaklaşımı')}</strong>
+          <strong style={{ flex: 1, color: 'var(--app-text)' }}>
+            {textOr(geofence.label, 'Durak yaklaşımı')}
+          </strong>
           {distance !== null ? <IonChip>{roundWhole(distance)} m</IonChip> : null}
         </div>
         {asFlag(wait.active) ? (
-          <p style={{ fontWeight: 700, color: '#6a1b9a', margin: '6px 0 0' }}>
+          <p style={{ fontWeight: 700, color: 'var(--app-purple)', margin: '6px 0 0' }}>
             Servis {textOr(wait.stop_name, 'durakta')} yaklaşık {whole(wait.wait_seconds, 0)} sn bekliyor.
           </p>
         ) : null}
         {asFlag(wait.active) && asFlag(readiness.active) ? (
-          <p style={{ color: count.expired ? '#c62828' : '#6a1b9a', margin: '4px 0 0' }}>{count.text}</p>
+          <p
+            style={{
+              color: count.expired ? 'var(--ion-color-danger)' : 'var(--app-purple)',
+              margin: '4px 0 0',
+            }}
+          >
+            {count.text}
+          </p>
         ) : null}
         {asFlag(readiness.active) ? (
-          <p style={{ fontWeight: 700, color: '#2e7d32', margin: '4px 0 0' }}>
+          <p style={{ fontWeight: 700, color: 'var(--app-success)', margin: '4px 0 0' }}>
             Sizin bildiriminiz: {asText(readiness.label)}
           </p>
         ) : null}
         {asFlag(geofence.available) && asFlag(geofence.live) ? (
-          <p style={{ fontSize: 12, color: '#475569', margin: '4px 0 0' }}>
+          <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '4px 0 0' }}>
             Durak çevresi: {textOr(geofence.radius_m, '180')} m • canlı hız {speed.toFixed(1)} km/sa
           </p>
         ) : null}
@@ -492,23 +501,26 @@ function ProofCard({ state, reply }: { state: _ChildLiveMapScreenState; reply: J
           <IonIcon
             icon={shieldCheckmark}
             aria-hidden="true"
-            style={{ color: near ? '#00796b' : '#64748b', fontSize: 22 }}
+            style={{ color: near ? 'var(--app-teal)' : 'var(--app-text-subtle)', fontSize: 22 }}
           />
-          <strong style={{ flex: 1, color: '#0f172a' }}>Gizlilik Korumalı Durak Yakınlığı</strong>
+          <strong style={{ flex: 1, color: 'var(--app-text)' }}>Gizlilik Korumalı Durak Yakınlığı</strong>
           {active ? (
             <IonChip>{near ? 'YAKIN' : asText(proof.state) === 'uncertain' ? 'BELİRSİZ' : 'UZAK'}</IonChip>
           ) : null}
         </div>
-        <p style={{ fontSize: 12, color: '#475569', margin: '4px 0' }}>
+        <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '4px 0' }}>
           Telefonunuz durağa olan mesafeyi cihazın içinde hesaplar. Enlem-boylam sunucuya gönderilmez.
         </p>
         {active ? (
-          <p style={{ color: near ? '#00695c' : '#475569', margin: '4px 0' }}>
+          <p style={{ color: near ? 'var(--app-teal-strong)' : 'var(--app-text-muted)', margin: '4px 0' }}>
             Son doğrulama: {asText(proof.distance_band)} • GPS {asText(proof.accuracy_class)}
           </p>
         ) : null}
         {state._proofMessage !== null ? (
-          <p role="status" style={{ fontSize: 13, fontWeight: 700, color: '#0f172a', margin: '4px 0' }}>
+          <p
+            role="status"
+            style={{ fontSize: 13, fontWeight: 700, color: 'var(--app-text)', margin: '4px 0' }}
+          >
             {state._proofMessage}
           </p>
         ) : null}
@@ -526,7 +538,7 @@ function ProofCard({ state, reply }: { state: _ChildLiveMapScreenState; reply: J
             Durağa Yakınlığımı Gizli Doğrula
           </IonButton>
         ) : null}
-        <p style={{ fontSize: 11, color: '#475569', margin: '4px 0 0' }}>
+        <p style={{ fontSize: 11, color: 'var(--app-text-muted)', margin: '4px 0 0' }}>
           {asText(presence.anti_spoof_note)}
         </p>
       </IonCardContent>
@@ -544,10 +556,10 @@ function StudentLocationCard({ reply }: { reply: JsonMap }) {
         <IonIcon
           icon={active ? person : locateOutline}
           aria-hidden="true"
-          style={{ color: active ? '#d84315' : '#546e7a', fontSize: 22 }}
+          style={{ color: active ? 'var(--app-deep-orange)' : 'var(--app-blue-grey)', fontSize: 22 }}
         />
         <div>
-          <strong style={{ color: '#0f172a' }}>
+          <strong style={{ color: 'var(--app-text)' }}>
             {active
               ? 'Öğrenci canlı konumu aktif'
               : asFlag(own.enabled)
@@ -555,7 +567,7 @@ function StudentLocationCard({ reply }: { reply: JsonMap }) {
                 : 'Öğrenci konum paylaşımı kapalı'}
           </strong>
           {seen !== '' ? (
-            <div style={{ fontSize: 12, color: '#475569' }}>
+            <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>
               Son görülen: {relativeTime(seen, platform().clock.now())}
             </div>
           ) : null}
@@ -575,32 +587,32 @@ function VehicleCard({ reply }: { reply: JsonMap }) {
   const live = asFlag(location.active);
   const status = stopStatusText(reply);
   const n = stopsLeft(reply);
-  const small = { fontSize: 12, color: '#475569', margin: '2px 0 0' };
+  const small = { fontSize: 12, color: 'var(--app-text-muted)', margin: '2px 0 0' };
   return (
     <IonCard>
       <IonCardContent>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <strong style={{ flex: 1, fontSize: 20, color: '#0f172a' }}>{asText(vehicle.plate)}</strong>
+          <strong style={{ flex: 1, fontSize: 20, color: 'var(--app-text)' }}>{asText(vehicle.plate)}</strong>
           <IonChip>{live ? 'CANLI' : 'KONUM YOK'}</IonChip>
         </div>
-        <p style={{ color: '#475569', margin: 0 }}>
+        <p style={{ color: 'var(--app-text-muted)', margin: 0 }}>
           {asText(vehicle.driver)} • {asText(vehicle.route)}
         </p>
         {asFlag(eta.available) ? (
-          <p style={{ fontWeight: 700, color: '#0f172a', margin: '4px 0 0' }}>{asText(eta.label)}</p>
+          <p style={{ fontWeight: 700, color: 'var(--app-text)', margin: '4px 0 0' }}>{asText(eta.label)}</p>
         ) : null}
         {readyAlertShown(reply) ? (
           <div className={n > 1 ? 'child-box-blue' : 'child-box-orange'}>{vehicleReadyText(n)}</div>
         ) : null}
         {status !== '' ? (
-          <p style={{ fontWeight: 700, color: '#1565c0', margin: '4px 0 0' }}>{status}</p>
+          <p style={{ fontWeight: 700, color: 'var(--app-info)', margin: '4px 0 0' }}>{status}</p>
         ) : null}
         {asText(target.name) !== '' ? <p style={small}>Hedef: {asText(target.name)}</p> : null}
         {asText(progress.next_stop_name) !== '' ? (
           <p style={small}>Sıradaki durak: {asText(progress.next_stop_name)}</p>
         ) : null}
         {asText(trip.label) !== '' ? (
-          <p style={{ fontWeight: 700, color: '#0f172a', margin: '4px 0 0' }}>{asText(trip.label)}</p>
+          <p style={{ fontWeight: 700, color: 'var(--app-text)', margin: '4px 0 0' }}>{asText(trip.label)}</p>
         ) : null}
         {asText(trip.detail) !== '' ? <p style={small}>{asText(trip.detail)}</p> : null}
         {live ? (
@@ -662,7 +674,9 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
                   />
                 </div>
                 {!asFlag(asMap(reply.location).active) ? (
-                  <p style={{ fontSize: 12, color: '#475569', margin: '8px 12px' }}>{STALE_NOTE}</p>
+                  <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '8px 12px' }}>
+                    {STALE_NOTE}
+                  </p>
                 ) : null}
               </>
             )}

@@ -279,7 +279,12 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
   const preview = useCallback((el: HTMLDivElement | null) => (el ? s.attachPreview(el) : undefined), [s]);
   const icon =
     s._state === 'waiting' ? hourglassOutline : s._state === 'approved' ? shieldCheckmark : informationCircle;
-  const iconColor = s._state === 'waiting' ? '#c2410c' : s._state === 'approved' ? '#15803d' : '#475569';
+  const iconColor =
+    s._state === 'waiting'
+      ? 'var(--app-orange-700)'
+      : s._state === 'approved'
+        ? 'var(--app-green-700)'
+        : 'var(--app-text-muted)';
   return (
     <PageFrame title="Veli • QR ile Bağlan" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
@@ -305,7 +310,9 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
               {s._studentName !== '' && (
                 <p style={{ fontWeight: 700, fontSize: 18, margin: '8px 0' }}>{s._studentName}</p>
               )}
-              {s._schoolCode !== '' && <p style={{ margin: 0, color: '#475569' }}>Kurum: {s._schoolCode}</p>}
+              {s._schoolCode !== '' && (
+                <p style={{ margin: 0, color: 'var(--app-text-muted)' }}>Kurum: {s._schoolCode}</p>
+              )}
             </div>
           )}
           <div
@@ -328,7 +335,7 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
             )}
             <span>{s._message}</span>
           </div>
-          <p style={{ fontSize: 13, color: '#475569' }}>{NOTE}</p>
+          <p style={{ fontSize: 13, color: 'var(--app-text-muted)' }}>{NOTE}</p>
           {(s._state === 'rejected' || s._state === 'expired' || s._state === 'failed') && (
             <IonButton expand="block" onClick={() => s._restart()}>
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />

@@ -208,8 +208,8 @@ function PairDialog({ close }: { close: (value?: string) => void }) {
   const [code, setCode] = useState('');
   return (
     <div>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20, color: '#0f172a' }}>Öğrenci Eşleştir</h2>
-      <p style={{ margin: '0 0 12px', color: '#334155' }}>
+      <h2 style={{ margin: '0 0 8px', fontSize: 20, color: 'var(--app-text)' }}>Öğrenci Eşleştir</h2>
+      <p style={{ margin: '0 0 12px', color: 'var(--app-text-secondary)' }}>
         Öğrencinin uygulamasında oluşturulan 6 haneli eşleştirme kodunu girin.
       </p>
       <IonInput
@@ -251,18 +251,18 @@ function PeriodCard({
     <IonCard>
       <IonCardContent>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <h3 style={{ flex: 1, margin: 0, fontWeight: 700, color: '#0f172a' }}>
+          <h3 style={{ flex: 1, margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>
             {text === 'morning' ? 'Sabah Seferi' : 'Akşam Seferi'}
           </h3>
           <IonChip>{_s(period.label)}</IonChip>
         </div>
-        <p style={{ color: '#475569', margin: '4px 0 0' }}>{_s(period.vehicle_label)}</p>
-        <p style={{ color: '#334155', margin: '2px 0 0' }}>{_s(period.detail)}</p>
+        <p style={{ color: 'var(--app-text-muted)', margin: '4px 0 0' }}>{_s(period.vehicle_label)}</p>
+        <p style={{ color: 'var(--app-text-secondary)', margin: '2px 0 0' }}>{_s(period.detail)}</p>
         {eta ? (
-          <div style={{ borderTop: '1px solid #e2e8f0', marginTop: 8, paddingTop: 8 }}>
+          <div style={{ borderTop: '1px solid var(--app-border)', marginTop: 8, paddingTop: 8 }}>
             <IonIcon icon={timeOutline} aria-hidden="true" />{' '}
-            <strong style={{ color: '#0f172a' }}>{_s(eta.label)}</strong>
-            <div style={{ fontSize: 12, color: '#475569' }}>{_s(eta.detail)}</div>
+            <strong style={{ color: 'var(--app-text)' }}>{_s(eta.label)}</strong>
+            <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{_s(eta.detail)}</div>
           </div>
         ) : null}
         {childShown ? (
@@ -272,8 +272,9 @@ function PeriodCard({
           </IonButton>
         ) : null}
         {_s(period.report_type) !== '' ? (
-          <div style={{ borderTop: '1px solid #e2e8f0', marginTop: 8, paddingTop: 8 }}>
-            Öğrenci bildirimi: <strong style={{ color: '#bf360c' }}>{_s(period.report_type)}</strong>
+          <div style={{ borderTop: '1px solid var(--app-border)', marginTop: 8, paddingTop: 8 }}>
+            Öğrenci bildirimi:{' '}
+            <strong style={{ color: 'var(--app-deep-orange-strong)' }}>{_s(period.report_type)}</strong>
             <div style={{ fontSize: 12 }}>{_s(period.report_status)}</div>
           </div>
         ) : null}
@@ -292,13 +293,13 @@ export function ParentDashboard(props: ParentDashboardProps) {
       <IonCard>
         <IonCardContent>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <strong style={{ flex: 1, color: '#0f172a' }}>Veli • Öğrenci Eşleştirme</strong>
+            <strong style={{ flex: 1, color: 'var(--app-text)' }}>Veli • Öğrenci Eşleştirme</strong>
             <IonButton color="light" disabled={state.busy} onClick={() => void state._pairStudent()}>
               <IonIcon slot="start" icon={link} aria-hidden="true" />
               Öğrenci Eşleştir
             </IonButton>
           </div>
-          <p style={{ fontSize: 12, color: '#475569', margin: '4px 0 0' }}>
+          <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '4px 0 0' }}>
             Öğrenci uygulamasındaki 6 haneli kodla aynı okul içindeki öğrenciyi hesabınıza bağlayabilirsiniz.
           </p>
         </IonCardContent>
@@ -339,12 +340,16 @@ export function ParentDashboard(props: ParentDashboardProps) {
         <>
           <IonCard>
             <IonCardContent>
-              <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: '#0f172a' }}>{child.fullName}</h2>
-              <p style={{ margin: '2px 0 0', color: '#334155' }}>
+              <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: 'var(--app-text)' }}>
+                {child.fullName}
+              </h2>
+              <p style={{ margin: '2px 0 0', color: 'var(--app-text-secondary)' }}>
                 {child.className} • {child.schoolNo}
               </p>
               {child.boardingStop !== '' ? (
-                <p style={{ margin: '2px 0 0', color: '#475569' }}>Durak: {child.boardingStop}</p>
+                <p style={{ margin: '2px 0 0', color: 'var(--app-text-muted)' }}>
+                  Durak: {child.boardingStop}
+                </p>
               ) : null}
             </IonCardContent>
           </IonCard>
@@ -355,7 +360,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
                   slot="start"
                   icon={enabled ? locationIcon : locateOutline}
                   aria-hidden="true"
-                  style={{ color: enabled ? '#2e7d32' : '#546e7a' }}
+                  style={{ color: enabled ? 'var(--app-success)' : 'var(--app-blue-grey)' }}
                 />
                 <IonToggle
                   checked={enabled}
@@ -363,8 +368,8 @@ export function ParentDashboard(props: ParentDashboardProps) {
                   onIonChange={(e) => void state._setLocation(e.detail.checked)}
                 >
                   <div style={{ whiteSpace: 'normal' }}>
-                    <strong style={{ color: '#0f172a' }}>Öğrencinin Canlı Konumu</strong>
-                    <div style={{ fontSize: 12, color: '#475569' }}>
+                    <strong style={{ color: 'var(--app-text)' }}>Öğrencinin Canlı Konumu</strong>
+                    <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>
                       {enabled
                         ? 'Veli tarafından açık. Öğrenci uygulamasından kapatılamaz; telefon sistem izni kapatılırsa son görülen saat gösterilir.'
                         : 'Açarsanız öğrencinin uygulaması konum izni verildiğinde canlı konumu size gönderir.'}

@@ -366,17 +366,22 @@ function LocationCard({ s }: { s: _StudentDashboardState }) {
   const state = s._locationState;
   const on = state !== 'off';
   return (
-    <section aria-label="Canlı konum" style={{ ...card, background: on ? '#dcfce7' : '#fff' }}>
+    <section
+      aria-label="Canlı konum"
+      style={{ ...card, background: on ? 'var(--app-success-soft)' : '#fff' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <IonIcon
           icon={on ? location : locationOutline}
           aria-hidden="true"
-          style={{ fontSize: 24, color: on ? '#166534' : '#475569' }}
+          style={{ fontSize: 24, color: on ? 'var(--app-success-text)' : 'var(--app-text-muted)' }}
         />
         <strong>{on ? 'Canlı konum: VELİ TARAFINDAN AÇIK' : 'Canlı konum: Kapalı'}</strong>
         {on && <IonChip style={{ marginLeft: 'auto' }}>KİLİTLİ</IonChip>}
       </div>
-      <p style={{ fontSize: 13, color: '#475569', margin: '8px 0 0' }}>{LOCATION_NOTES[state]}</p>
+      <p style={{ fontSize: 13, color: 'var(--app-text-muted)', margin: '8px 0 0' }}>
+        {LOCATION_NOTES[state]}
+      </p>
       {state === 'waiting' && (
         <IonButton fill="outline" size="small" onClick={() => void s._openLocationSettings()}>
           <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
@@ -400,20 +405,25 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
         <h3 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{title}</h3>
         <IonChip style={{ marginLeft: 'auto' }}>{asText(period['ride_status_label'])}</IonChip>
       </div>
-      <p style={{ color: '#475569', margin: '4px 0' }}>{asText(period['vehicle'])}</p>
+      <p style={{ color: 'var(--app-text-muted)', margin: '4px 0' }}>{asText(period['vehicle'])}</p>
       {report !== null && typeof report === 'object' && !Array.isArray(report) && (
-        <p style={{ color: '#9a3412', fontWeight: 700, margin: '4px 0' }}>
+        <p style={{ color: 'var(--app-orange-800)', fontWeight: 700, margin: '4px 0' }}>
           {asText(asMap(report)['type_label'])} • {asText(asMap(report)['status_label'])}
         </p>
       )}
       <div
-        style={{ background: active ? '#dcfce7' : '#e2e8f0', borderRadius: 12, padding: 12, margin: '8px 0' }}
+        style={{
+          background: active ? 'var(--app-success-soft)' : 'var(--app-border)',
+          borderRadius: 12,
+          padding: 12,
+          margin: '8px 0',
+        }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <IonIcon
             icon={active ? checkmarkCircle : walk}
             aria-hidden="true"
-            style={{ color: active ? '#166534' : '#475569', fontSize: 22 }}
+            style={{ color: active ? 'var(--app-success-text)' : 'var(--app-text-muted)', fontSize: 22 }}
           />
           <strong>
             {active
@@ -491,7 +501,7 @@ export function StudentDashboard({ api, student }: StudentDashboardProps) {
       <section aria-label="Öğrenci" style={card}>
         <h2 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>{student ? student.fullName : 'Öğrenci'}</h2>
         {student && (
-          <p style={{ margin: '4px 0', color: '#475569' }}>
+          <p style={{ margin: '4px 0', color: 'var(--app-text-muted)' }}>
             {student.className} • {student.schoolNo}
           </p>
         )}

@@ -193,7 +193,11 @@ export function StudentFamilyQrDialog({ api, close: done }: StudentFamilyQrDialo
         {s._qrPayload !== '' && s._state !== 'approved' && <QrImage payload={s._qrPayload} />}
         {s._state === 'approved' && (
           <div>
-            <IonIcon icon={shieldCheckmark} aria-hidden="true" style={{ fontSize: 64, color: '#15803d' }} />
+            <IonIcon
+              icon={shieldCheckmark}
+              aria-hidden="true"
+              style={{ fontSize: 64, color: 'var(--app-green-700)' }}
+            />
             <p style={{ fontWeight: 700, margin: '4px 0 8px' }}>Veli cihazı bağlandı.</p>
           </div>
         )}
@@ -214,7 +218,9 @@ export function StudentFamilyQrDialog({ api, close: done }: StudentFamilyQrDialo
       </div>
       {waiting && (
         <div style={{ textAlign: 'center' }}>
-          <p style={{ fontSize: 13, color: '#475569', margin: 0 }}>Bu cihaz veli olarak bağlanmak istiyor:</p>
+          <p style={{ fontSize: 13, color: 'var(--app-text-muted)', margin: 0 }}>
+            Bu cihaz veli olarak bağlanmak istiyor:
+          </p>
           <p style={{ fontSize: 22, fontWeight: 800, margin: '4px 0 12px' }}>
             {s._deviceName || 'Veli telefonu'}
           </p>
@@ -248,7 +254,7 @@ export function StudentFamilyQrDialog({ api, close: done }: StudentFamilyQrDialo
           Yeni QR Oluştur
         </IonButton>
       )}
-      <p style={{ fontSize: 12, color: '#475569' }}>{QR_NOTE}</p>
+      <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{QR_NOTE}</p>
       <div style={{ textAlign: 'right' }}>
         <IonButton fill="clear" onClick={() => done(s.closeAnswer)}>
           {s._state === 'approved' ? 'Tamam' : 'Kapat'}
