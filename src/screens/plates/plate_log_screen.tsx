@@ -280,7 +280,7 @@ function EntryCard({
             height: 32,
             borderRadius: '50%',
             background: '#1769aa',
-            color: '#ffffff',
+            color: 'var(--app-surface)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -292,18 +292,24 @@ function EntryCard({
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <span style={{ fontSize: 20, fontWeight: 800, color: '#0f172a', letterSpacing: 1 }}>
+            <span style={{ fontSize: 20, fontWeight: 800, color: 'var(--app-text)', letterSpacing: 1 }}>
               {entry.plate}
             </span>
             <IonChip style={{ margin: 0, height: 24, fontSize: 12 }}>{periodLabel(entry.period)}</IonChip>
           </div>
-          <div style={{ fontSize: 13, color: '#475569', marginTop: 4 }}>{details.join(' • ')}</div>
+          <div style={{ fontSize: 13, color: 'var(--app-text-muted)', marginTop: 4 }}>
+            {details.join(' • ')}
+          </div>
         </div>
         <IonIcon
           icon={entry.serverSynced ? cloudDone : cloudOffline}
           role="img"
           aria-label={entry.serverSynced ? 'Sunucuda' : 'Sunucuya gönderilmedi'}
-          style={{ fontSize: 24, color: entry.serverSynced ? '#2e7d32' : '#e65100', flexShrink: 0 }}
+          style={{
+            fontSize: 24,
+            color: entry.serverSynced ? 'var(--app-success)' : 'var(--app-warning-strong)',
+            flexShrink: 0,
+          }}
         />
       </IonCardContent>
     </IonCard>
@@ -324,7 +330,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
           <IonCard style={{ margin: '0 0 8px' }}>
             <IonCardContent>
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                <span style={{ fontSize: 16, color: '#0f172a' }}>
+                <span style={{ fontSize: 16, color: 'var(--app-text)' }}>
                   Tarih: <strong>{_PlateLogScreenState._date(state._day)}</strong>
                 </span>
                 <IonButton
@@ -360,7 +366,10 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
                   Sunucuya Gönder
                 </IonButton>
               </div>
-              <p aria-label="Kayıt sayısı" style={{ fontSize: 12, color: '#546e7a', margin: '8px 0 0' }}>
+              <p
+                aria-label="Kayıt sayısı"
+                style={{ fontSize: 12, color: 'var(--app-blue-grey)', margin: '8px 0 0' }}
+              >
                 {entries.length} kayıt • {sent} sunucuda • {entries.length - sent} bekliyor
               </p>
             </IonCardContent>
@@ -370,7 +379,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
               role="status"
               style={{
                 background: '#e3f2fd',
-                color: '#0d47a1',
+                color: 'var(--app-info-strong)',
                 borderRadius: 12,
                 padding: 12,
                 margin: '8px 0',
@@ -381,7 +390,7 @@ export function PlateLogScreen(props: PlateLogScreenProps) {
           )}
           {entries.length === 0 ? (
             <IonCard style={{ margin: '8px 0' }}>
-              <IonCardContent style={{ color: '#334155' }}>{EMPTY_LIST}</IonCardContent>
+              <IonCardContent style={{ color: 'var(--app-text-secondary)' }}>{EMPTY_LIST}</IonCardContent>
             </IonCard>
           ) : (
             <section aria-label="Plaka kayıtları">

@@ -50,7 +50,7 @@ export const TITLE = 'Sabah • Akşam Plaka Tarama';
 const INTRO =
   'Sistem ekrandaki her yazıyı plaka saymaz; yalnız Türkiye plaka biçimine ve plaka geometrisine uyan adayları değerlendirir. Adaylar canlı kareler boyunca takip edilir. Tek araçta kararlı plaka 3 doğrulamadan sonra onaya gelir. Aynı anda birden fazla araçta kararlı plaka varsa hepsi tek ekranda gösterilir; kayıtlı servisler varsayılan seçilir, kullanıcı istediğini seçebilir veya düzeltebilir. Kullanıcı onayı olmadan hiçbir plaka kaydı oluşmaz.';
 
-const small = { fontSize: 12, color: '#546e7a' } as const;
+const small = { fontSize: 12, color: 'var(--app-blue-grey)' } as const;
 
 function SingleApprovalDialog(props: {
   form: PlateApprovalForm;
@@ -77,11 +77,11 @@ function SingleApprovalDialog(props: {
       <div
         style={{
           background: '#fff3e0',
-          border: '1px solid #ef6c00',
+          border: '1px solid var(--app-warning)',
           borderRadius: 8,
           padding: 10,
           fontWeight: 700,
-          color: '#4e2600',
+          color: 'var(--app-warning-ink)',
         }}
       >
         Bu plaka henüz kaydedilmedi. Yalnızca ONAYLA düğmesine bastığınızda kayıt oluşturulur.
@@ -146,7 +146,7 @@ function MultiApprovalDialog(props: { form: MultiApprovalForm; close: (plates?: 
   return (
     <div style={{ maxWidth: 520, maxHeight: '75vh', overflowY: 'auto' }}>
       <h2 style={{ margin: '0 0 8px', fontSize: 20 }}>Birden Fazla Araç / Plaka</h2>
-      <p style={{ margin: '0 0 8px', fontSize: 14, color: '#334155' }}>
+      <p style={{ margin: '0 0 8px', fontSize: 14, color: 'var(--app-text-secondary)' }}>
         Plakalar birkaç canlı karede doğrulandı. Kayıtlı servisler varsayılan seçilidir. İsterseniz plakayı
         düzeltip yalnız istediğiniz araçları kaydedin.
       </p>
@@ -161,7 +161,7 @@ function MultiApprovalDialog(props: { form: MultiApprovalForm; close: (plates?: 
               display: 'flex',
               alignItems: 'center',
               gap: 8,
-              background: registered ? '#e8f5e9' : '#fff3e0',
+              background: registered ? 'var(--app-success-bg)' : 'var(--app-warning-bg)',
               borderRadius: 10,
               padding: 8,
               margin: '6px 0',
@@ -246,7 +246,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
         aspectRatio: initialised ? String(controller!.aspectRatio) : '16 / 9',
         borderRadius: 16,
         overflow: 'hidden',
-        border: `4px solid ${state._captured ? '#2e7d32' : 'transparent'}`,
+        border: `4px solid ${state._captured ? 'var(--app-success)' : 'transparent'}`,
         transition: 'border-color 180ms',
         background: '#0f172a',
         margin: '12px 0',
@@ -264,7 +264,11 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={videocamOffOutline} aria-hidden="true" style={{ fontSize: 48, color: '#94a3b8' }} />
+          <IonIcon
+            icon={videocamOffOutline}
+            aria-hidden="true"
+            style={{ fontSize: 48, color: 'var(--app-text-faint)' }}
+          />
         </div>
       )}
       <div
@@ -275,7 +279,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
           top: '33%',
           width: '82%',
           height: '34%',
-          border: `2.2px solid ${locked ? '#00e676' : 'rgba(255,255,255,0.5)'}`,
+          border: `2.2px solid ${locked ? 'var(--app-success-glow)' : 'rgba(255,255,255,0.5)'}`,
           borderRadius: 10,
           pointerEvents: 'none',
         }}
@@ -286,7 +290,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
             top: -11,
             left: 10,
             background: '#0f172a',
-            color: '#ffffff',
+            color: 'var(--app-surface)',
             fontSize: 10,
             fontWeight: 700,
             padding: '2px 6px',
@@ -304,7 +308,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
             top: 8,
             left: 8,
             background: '#1b5e20',
-            color: '#ffffff',
+            color: 'var(--app-surface)',
             fontWeight: 800,
             fontSize: 13,
             padding: '4px 8px',
@@ -368,7 +372,7 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
           <IonCard style={{ margin: '0 0 12px' }}>
             <IonCardContent>
-              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#0f172a' }}>
+              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: 'var(--app-text)' }}>
                 Otomatik Plaka Yakalama
               </h2>
               <p style={{ ...small, margin: '6px 0 0' }}>{INTRO}</p>
@@ -441,9 +445,17 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
           </IonCard>
           <IonCard style={{ margin: 0 }}>
             <IonCardContent style={{ textAlign: 'center' }}>
-              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: '#0f172a' }}>Yakalanan Plaka</h2>
+              <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: 'var(--app-text)' }}>
+                Yakalanan Plaka
+              </h2>
               <div
-                style={{ fontSize: 30, fontWeight: 800, letterSpacing: 3, color: '#0f172a', margin: '8px 0' }}
+                style={{
+                  fontSize: 30,
+                  fontWeight: 800,
+                  letterSpacing: 3,
+                  color: 'var(--app-text)',
+                  margin: '8px 0',
+                }}
               >
                 {state._shownPlate === '' ? '—' : state._shownPlate}
               </div>
