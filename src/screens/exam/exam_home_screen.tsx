@@ -183,7 +183,7 @@ function MethodSheet({ exam, close }: { exam: JsonMap; close: (v?: Method) => vo
   return (
     <div className="method-sheet" style={{ padding: 16 }}>
       <h2 style={{ margin: '0 0 4px', fontWeight: 700 }}>Değerlendirme Yöntemi</h2>
-      <p style={{ margin: '0 0 12px', color: '#475569' }}>{methodLine(exam)}</p>
+      <p style={{ margin: '0 0 12px', color: 'var(--app-text-muted)' }}>{methodLine(exam)}</p>
       <IonButton expand="block" onClick={() => close('scan')}>
         <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
         KÂĞIDI TARA • AKILLI OCR
@@ -203,7 +203,7 @@ function MiniStat({ icon, value, label }: { icon: string; value: number; label: 
     <div className="mini-stat" role="group" aria-label={label}>
       <IonIcon icon={icon} aria-hidden="true" color="primary" />
       <div style={{ fontSize: 24, fontWeight: 800 }}>{value}</div>
-      <div style={{ fontSize: 12, color: '#475569' }}>{label}</div>
+      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{label}</div>
     </div>
   );
 }
@@ -219,8 +219,8 @@ function ExamCard({ s, exam }: { s: _ExamHomeScreenState; exam: JsonMap }) {
             <IonIcon icon={isCommonExam(exam) ? peopleOutline : documentTextOutline} />
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 700, color: '#0f172a' }}>{title}</div>
-            <div style={{ color: '#475569', fontSize: 13 }}>{cardDetails(exam)}</div>
+            <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{title}</div>
+            <div style={{ color: 'var(--app-text-muted)', fontSize: 13 }}>{cardDetails(exam)}</div>
           </div>
         </div>
         <IonProgressBar
@@ -228,7 +228,7 @@ function ExamCard({ s, exam }: { s: _ExamHomeScreenState; exam: JsonMap }) {
           aria-label="Değerlendirme ilerlemesi"
           style={{ margin: '10px 0 6px' }}
         />
-        <div style={{ fontWeight: 700, color: '#0f172a' }}>
+        <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>
           {`${evaluatedCount(exam)} / ${studentCount(exam)} öğrenci değerlendirildi`}
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
@@ -282,8 +282,10 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard className="header-card">
           <IonCardContent>
-            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: '#0f172a' }}>{title}</h1>
-            {subtitle !== '' ? <p style={{ margin: '2px 0 10px', color: '#334155' }}>{subtitle}</p> : null}
+            <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: 'var(--app-text)' }}>{title}</h1>
+            {subtitle !== '' ? (
+              <p style={{ margin: '2px 0 10px', color: 'var(--app-text-secondary)' }}>{subtitle}</p>
+            ) : null}
             <div style={{ display: 'flex', gap: 8 }}>
               <MiniStat icon={documentsOutline} value={s._exams.length} label="Sınav" />
               <MiniStat icon={checkmarkDoneOutline} value={s.completedCount} label="Tamamlanan" />
@@ -311,7 +313,7 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           <IonCard>
             <IonCardContent style={{ textAlign: 'center' }}>
               <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 32 }} />
-              <p style={{ fontWeight: 700, color: '#0f172a' }}>Henüz sınav yok.</p>
+              <p style={{ fontWeight: 700, color: 'var(--app-text)' }}>Henüz sınav yok.</p>
               <p>
                 {s._canCreate
                   ? 'Yukarıdaki büyük “Yeni Sınav Oluştur” düğmesiyle başlayın.'
@@ -321,7 +323,7 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
           </IonCard>
         ) : (
           <section aria-label="Sınavlarım">
-            <h2 style={{ margin: '12px 16px 0', fontSize: 18, fontWeight: 700, color: '#0f172a' }}>
+            <h2 style={{ margin: '12px 16px 0', fontSize: 18, fontWeight: 700, color: 'var(--app-text)' }}>
               Sınavlarım
             </h2>
             {s._exams.map((exam, i) => (

@@ -298,7 +298,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
           </div>
         ) : (
           <section tabIndex={0} aria-label="Puan girişi">
-            <p style={{ fontWeight: 700, margin: '0 0 8px', color: '#0f172a' }}>
+            <p style={{ fontWeight: 700, margin: '0 0 8px', color: 'var(--app-text)' }}>
               {[asText(exam.class_name), asText(exam.subject_name), asText(exam.exam_label)].join(' • ')}
             </p>
             {!s.personal ? (
@@ -358,14 +358,16 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
                         <span slot="end">{`/ ${scoreText(q.max_score ?? 0)}`}</span>
                       </IonInput>
                       {outcome !== '' ? (
-                        <div style={{ fontSize: 12, color: '#475569' }}>{`Kazanım: ${outcome}`}</div>
+                        <div
+                          style={{ fontSize: 12, color: 'var(--app-text-muted)' }}
+                        >{`Kazanım: ${outcome}`}</div>
                       ) : null}
                     </div>
                   );
                 })}
                 <IonCard style={{ margin: '8px 0' }}>
                   <IonCardContent
-                    style={{ display: 'flex', justifyContent: 'space-between', color: '#0f172a' }}
+                    style={{ display: 'flex', justifyContent: 'space-between', color: 'var(--app-text)' }}
                   >
                     <strong>Toplam</strong>
                     <strong>{s.totalLine}</strong>

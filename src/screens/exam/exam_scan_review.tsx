@@ -31,7 +31,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { useObjectUrl } from '../../ui/dom';
 
-const dark = '#0f172a';
+const dark = 'var(--app-text)';
 
 /** What the review shows of the scan screen's state, and what it asks of it. */
 export interface ExamScanReviewState {
@@ -111,8 +111,8 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
             </div>
           ) : null}
           {s._lowCandidates ? (
-            <IonCard style={{ margin: 0, '--background': '#fff7ed' } as CSSProperties}>
-              <IonCardContent style={{ display: 'flex', gap: 8, color: '#7c2d12' }}>
+            <IonCard style={{ margin: 0, '--background': 'var(--app-orange-50)' } as CSSProperties}>
+              <IonCardContent style={{ display: 'flex', gap: 8, color: 'var(--app-orange-900)' }}>
                 <IonIcon icon={warningOutline} aria-hidden="true" style={{ fontSize: 22, flex: 'none' }} />
                 <strong>
                   OCR puanlardan yalnız {s._candidateCount} aday okuyabildi. Düşük güven nedeniyle tek bir
@@ -122,7 +122,14 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
               </IonCardContent>
             </IonCard>
           ) : null}
-          <IonCard style={{ margin: 0, '--background': student ? '#ecfdf5' : '#fff7ed' } as CSSProperties}>
+          <IonCard
+            style={
+              {
+                margin: 0,
+                '--background': student ? 'var(--app-success-faint)' : 'var(--app-orange-50)',
+              } as CSSProperties
+            }
+          >
             <IonCardContent style={{ color: dark }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
                 <IonIcon icon={student ? shieldCheckmarkOutline : personCircleOutline} aria-hidden="true" />
@@ -197,7 +204,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                           <div
                             style={{
                               fontSize: 12,
-                              color: '#475569',
+                              color: 'var(--app-text-muted)',
                               overflow: 'hidden',
                               display: '-webkit-box',
                               WebkitLineClamp: 2,
@@ -230,7 +237,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                   style={
                     {
                       margin: 0,
-                      '--background': s._hasTotalMismatch ? '#fef2f2' : '#ecfdf5',
+                      '--background': s._hasTotalMismatch ? 'var(--app-red-50)' : 'var(--app-success-faint)',
                     } as CSSProperties
                   }
                 >
@@ -240,7 +247,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                       <strong>{fmt(s._writtenTotal)}</strong>
                     </div>
                     {s._hasTotalMismatch ? (
-                      <p style={{ color: '#b91c1c', margin: '6px 0 0' }}>
+                      <p style={{ color: 'var(--app-red-700)', margin: '6px 0 0' }}>
                         Soru toplamı {fmt(s._total)}. Fark var; kaydetmeden önce kontrol edin.
                       </p>
                     ) : null}
@@ -266,7 +273,9 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
               }}
             >
               <strong>OCR ne okudu?</strong>
-              <div style={{ fontSize: 13, color: '#475569' }}>Sorun olursa kontrol için açın</div>
+              <div style={{ fontSize: 13, color: 'var(--app-text-muted)' }}>
+                Sorun olursa kontrol için açın
+              </div>
             </button>
             {open ? (
               <IonCardContent style={{ whiteSpace: 'pre-wrap', userSelect: 'text', color: dark }}>

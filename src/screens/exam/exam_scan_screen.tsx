@@ -407,13 +407,16 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
   );
   return (
     <PageFrame title="Akıllı Sınav Kâğıdı Okuma" onBack={() => page.pop()} dark>
-      <IonContent style={{ '--background': '#000000' } as CSSProperties}>
+      <IonContent style={{ '--background': 'var(--app-black)' } as CSSProperties}>
         {s._loading ? (
           <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <IonSpinner aria-label="Hazırlanıyor" color="light" />
           </div>
         ) : s._error !== null && camera === null ? (
-          <p role="alert" style={{ color: '#ffffff', textAlign: 'center', marginTop: 64, padding: 16 }}>
+          <p
+            role="alert"
+            style={{ color: 'var(--app-surface)', textAlign: 'center', marginTop: 64, padding: 16 }}
+          >
             {s._error}
           </p>
         ) : (
@@ -440,7 +443,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
                 padding: 8,
                 borderRadius: 8,
                 background: 'rgba(0,0,0,0.6)',
-                color: '#ffffff',
+                color: 'var(--app-surface)',
                 fontWeight: 700,
                 fontSize: 13,
               }}
@@ -491,7 +494,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
                 )}
               </IonButton>
               {s._error !== null ? (
-                <p role="alert" style={{ color: '#fca5a5', margin: '8px 0 0' }}>
+                <p role="alert" style={{ color: 'var(--app-red-300)', margin: '8px 0 0' }}>
                   {s._error}
                 </p>
               ) : null}

@@ -135,7 +135,7 @@ function ScopeDialogView({ model, close }: { model: ScopeDialogModel; close: (v?
                   >
                     <IonLabel>
                       <div>{s.fullName}</div>
-                      <div style={{ fontSize: 12, color: '#475569' }}>{s.detail}</div>
+                      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{s.detail}</div>
                     </IonLabel>
                   </IonCheckbox>
                 </IonItem>

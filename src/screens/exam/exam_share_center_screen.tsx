@@ -268,7 +268,7 @@ function PreviewDialog({ title, report, close }: { title: string; report: JsonMa
               margin: '4px 0',
               fontWeight: l.bold ? 700 : undefined,
               fontSize: l.small ? 12 : undefined,
-              color: l.small ? '#475569' : undefined,
+              color: l.small ? 'var(--app-text-muted)' : undefined,
             }}
           >
             {l.text}
@@ -324,7 +324,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         <PullToRefresh onRefresh={() => s._load()} />
         <IonCard>
           <IonCardContent>
-            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: '#0f172a' }}>
+            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>
               {firstText(exam, ['subject_name', 'subject'], 'Sınav')}
             </h1>
             <p style={{ margin: '2px 0 8px' }}>{line}</p>
@@ -350,7 +350,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         {s._canShare ? (
           <IonCard>
             <IonCardContent>
-              <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>Gönderim Hedefi</h2>
+              <h2 style={{ margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>Gönderim Hedefi</h2>
               <IonRadioGroup
                 value={s._audience}
                 onIonChange={(e) => s.setAudience(e.detail.value as Audience)}
@@ -391,7 +391,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
         ) : (
           <section aria-label="Öğrenciler">
             <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px 0' }}>
-              <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700, color: '#0f172a' }}>
+              <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700, color: 'var(--app-text)' }}>
                 Öğrenciler
               </h2>
               {s._canShare ? (
@@ -419,7 +419,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
                         onIonChange={(e) => s.toggle(row, e.detail.checked)}
                       />
                       <IonLabel>
-                        <div style={{ fontWeight: 700, color: '#0f172a' }}>{name}</div>
+                        <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{name}</div>
                         <div
                           style={{ fontSize: 13 }}
                         >{`${asText(row.school_no)} • ${asText(row.class_name)}`}</div>

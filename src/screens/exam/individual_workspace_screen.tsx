@@ -158,10 +158,10 @@ export function IndividualWorkspaceScreen() {
           <ErrorText centred>{s._error}</ErrorText>
         ) : (
           <div style={{ maxWidth: 640, margin: '0 auto' }}>
-            <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 0 4px', color: '#0f172a' }}>
+            <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 0 4px', color: 'var(--app-text)' }}>
               {s.heading}
             </h1>
-            <p style={{ margin: '0 0 12px', color: '#475569' }}>{s.nameLine}</p>
+            <p style={{ margin: '0 0 12px', color: 'var(--app-text-muted)' }}>{s.nameLine}</p>
             <IonCard style={{ margin: 0 }}>
               <IonList lines="full">
                 {TILES.map((t) => (

@@ -271,7 +271,7 @@ function QuestionCard({ s, i }: { s: _State; i: number }) {
   return (
     <IonCard style={{ margin: '8px 0' }}>
       <IonCardContent style={{ display: 'grid', gap: 10 }}>
-        <strong style={{ color: '#0f172a' }}>Soru {i + 1}</strong>
+        <strong style={{ color: 'var(--app-text)' }}>Soru {i + 1}</strong>
         <IonInput
           className="app-field"
           fill="outline"
@@ -349,15 +349,15 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
               value={s._examName}
               onIonInput={(e) => s.setExamName(String(e.detail.value ?? ''))}
             />
-            <IonItem lines="none" style={{ '--background': '#ffffff', borderRadius: 8 }}>
+            <IonItem lines="none" style={{ '--background': 'var(--app-surface)', borderRadius: 8 }}>
               <IonToggle checked={s._common} onIonChange={(e) => s.setCommon(e.detail.checked)}>
                 <IonLabel>
-                  <span style={{ color: '#0f172a' }}>Ortak Sınav</span>
+                  <span style={{ color: 'var(--app-text)' }}>Ortak Sınav</span>
                   <p>{s._common ? 'Seçilen şubeler tek ortak sınav kaydında tutulur.' : 'Normal sınav'}</p>
                 </IonLabel>
               </IonToggle>
             </IonItem>
-            <strong style={{ color: '#0f172a' }}>Sınıf / Şubeler</strong>
+            <strong style={{ color: 'var(--app-text)' }}>Sınıf / Şubeler</strong>
             {s._classes.map((c) => {
               const id = asText(c.id);
               return (
@@ -372,9 +372,9 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
                 </IonCheckbox>
               );
             })}
-            <hr style={{ width: '100%', border: 0, borderTop: '1px solid #cbd5e1' }} />
+            <hr style={{ width: '100%', border: 0, borderTop: '1px solid var(--app-border-strong)' }} />
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <strong style={{ color: '#0f172a' }}>Sorular ve Kazanımlar</strong>
+              <strong style={{ color: 'var(--app-text)' }}>Sorular ve Kazanımlar</strong>
               <IonButton fill="outline" onClick={() => s._addQuestion()}>
                 <IonIcon slot="start" icon={add} aria-hidden="true" />
                 Soru Ekle

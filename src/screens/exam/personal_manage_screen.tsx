@@ -335,7 +335,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
                     <IonCard key={i} style={{ margin: '8px 0' }}>
                       <IonItem lines="none">
                         <IonLabel>
-                          <h2 style={{ fontWeight: 700, color: '#0f172a' }}>{tab.title(e)}</h2>
+                          <h2 style={{ fontWeight: 700, color: 'var(--app-text)' }}>{tab.title(e)}</h2>
                           <p>{tab.subtitle(e)}</p>
                         </IonLabel>
                       </IonItem>

@@ -99,7 +99,7 @@ export class _PersonalReportsScreenState extends ScreenState {
   }
 }
 
-const dark = '#0f172a';
+const dark = 'var(--app-text)';
 
 function BarRow({ b }: { b: Bar }) {
   return (
@@ -203,7 +203,9 @@ function Folding({ head, children }: { head: ReactNode; children: ReactNode }) {
   );
 }
 
-const Divider = () => <hr style={{ border: 0, borderTop: '1px solid #e2e8f0', margin: '10px 0' }} />;
+const Divider = () => (
+  <hr style={{ border: 0, borderTop: '1px solid var(--app-border)', margin: '10px 0' }} />
+);
 
 function ExamCardView({ c }: { c: ExamCard }) {
   return (
@@ -379,7 +381,11 @@ function Body({ s, r }: { s: _PersonalReportsScreenState; r: Report }) {
           {r.trends.length > 0 ? (
             <Card heading="Kazanım Değişimi">
               {r.trends.map((t, i) => (
-                <LineRow key={i} line={t} rightColor={t.rising ? '#166534' : '#b91c1c'} />
+                <LineRow
+                  key={i}
+                  line={t}
+                  rightColor={t.rising ? 'var(--app-success-text)' : 'var(--app-red-700)'}
+                />
               ))}
             </Card>
           ) : null}
@@ -429,9 +435,9 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
                         margin: 4,
                         padding: '6px 12px',
                         borderRadius: 16,
-                        border: '1px solid #1769aa',
-                        background: selected ? '#1769aa' : '#ffffff',
-                        color: selected ? '#ffffff' : dark,
+                        border: '1px solid var(--ion-color-primary)',
+                        background: selected ? 'var(--ion-color-primary)' : 'var(--app-surface)',
+                        color: selected ? 'var(--app-surface)' : dark,
                         font: 'inherit',
                         fontSize: 14,
                         cursor: 'pointer',

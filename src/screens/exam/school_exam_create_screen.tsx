@@ -388,7 +388,7 @@ function Section({
       <IonCardContent>
         <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           <IonIcon icon={schoolOutline} aria-hidden="true" color="primary" />
-          <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>{`${n} • ${title}`}</h2>
+          <h2 style={{ margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>{`${n} • ${title}`}</h2>
         </div>
         <p style={{ margin: '2px 0 8px', fontSize: 13, color: 'var(--app-text-muted)' }}>{subtitle}</p>
         <div className="app-form">{children}</div>
@@ -646,7 +646,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
               >
                 Ortak Sınav
               </IonToggle>
-              <p style={{ margin: '0 0 4px', fontSize: 13, color: '#334155' }}>
+              <p style={{ margin: '0 0 4px', fontSize: 13, color: 'var(--app-text-secondary)' }}>
                 {s._common
                   ? 'Birden fazla sınıf/şube aynı sınava bağlanır.'
                   : 'Tek sınıf/şube için oluşturulur.'}

@@ -181,8 +181,8 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
 function Metric({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ flex: 1, textAlign: 'center' }}>
-      <div style={{ fontSize: 20, fontWeight: 800, color: '#0f172a' }}>{value}</div>
-      <div style={{ fontSize: 12, color: '#475569' }}>{label}</div>
+      <div style={{ fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>{value}</div>
+      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{label}</div>
     </div>
   );
 }
@@ -191,9 +191,9 @@ function ChipCard({ title, texts, tint }: { title: string; texts: string[]; tint
   return (
     <IonCard style={{ background: tint }}>
       <IonCardContent>
-        <h2 style={{ margin: '0 0 4px', fontWeight: 700, color: '#0f172a' }}>{title}</h2>
+        <h2 style={{ margin: '0 0 4px', fontWeight: 700, color: 'var(--app-text)' }}>{title}</h2>
         {texts.map((t, i) => (
-          <IonChip key={i} style={{ color: '#0f172a' }}>
+          <IonChip key={i} style={{ color: 'var(--app-text)' }}>
             {t}
           </IonChip>
         ))}
@@ -208,12 +208,17 @@ function Report({ report }: { report: JsonMap }) {
   const change = jsonNumber(report.change_percent);
   const strengths = textList(report.strengths);
   const support = textList(report.support_areas);
-  const heading = { margin: '16px 16px 4px', fontSize: 18, fontWeight: 700, color: '#0f172a' } as const;
+  const heading = {
+    margin: '16px 16px 4px',
+    fontSize: 18,
+    fontWeight: 700,
+    color: 'var(--app-text)',
+  } as const;
   return (
     <>
       <IonCard>
         <IonCardContent>
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: '#0f172a' }}>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800, color: 'var(--app-text)' }}>
             {asText(report.subject)}
           </h1>
           <p>{`${asText(report.exam_name)} • ${asText(report.student_name)}`}</p>
@@ -226,23 +231,25 @@ function Report({ report }: { report: JsonMap }) {
       </IonCard>
       <IonCard>
         <IonCardContent>
-          <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>Ne Anlama Geliyor?</h2>
+          <h2 style={{ margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>Ne Anlama Geliyor?</h2>
           <p>{asText(report.meaning)}</p>
           <hr />
-          <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>Ne Yapılabilir?</h2>
+          <h2 style={{ margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>Ne Yapılabilir?</h2>
           <p>{asText(report.recommendation)}</p>
         </IonCardContent>
       </IonCard>
-      {strengths.length > 0 ? <ChipCard title="Güçlü Alanlar" texts={strengths} tint="#E8F5E9" /> : null}
+      {strengths.length > 0 ? (
+        <ChipCard title="Güçlü Alanlar" texts={strengths} tint="var(--app-success-bg)" />
+      ) : null}
       {support.length > 0 ? (
-        <ChipCard title="Desteklenebilecek Alanlar" texts={support} tint="#FFF3E0" />
+        <ChipCard title="Desteklenebilecek Alanlar" texts={support} tint="var(--app-warning-bg)" />
       ) : null}
       <h2 style={heading}>Kazanım Analizi</h2>
       {asMapList(report.outcomes).map((o, i) => (
         <IonCard key={i}>
           <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             <div style={{ flex: 1 }}>
-              <div style={{ fontWeight: 700, color: '#0f172a' }}>{asText(o.outcome)}</div>
+              <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{asText(o.outcome)}</div>
               <IonProgressBar value={barValue(o.percent)} aria-label={`${asText(o.outcome)} başarı`} />
             </div>
             <div
@@ -276,7 +283,7 @@ function Report({ report }: { report: JsonMap }) {
         </IonCard>
       ))}
       <IonCard>
-        <IonCardContent style={{ fontSize: 12, color: '#475569' }}>
+        <IonCardContent style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>
           Bu rapor yalnız kayıtlı sınav puanları ve öğretmenin kazanım eşleştirmelerinden üretilir. Başka
           öğrencilerin sonuçları bu raporda yer almaz.
         </IonCardContent>
