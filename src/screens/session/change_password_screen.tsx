@@ -118,7 +118,7 @@ export function ChangePasswordScreen(props: ChangePasswordScreenProps) {
         >
           <IonIcon icon={lockOpenOutline} color="primary" style={{ fontSize: 40 }} aria-hidden="true" />
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>Geçici şifre ile giriş yaptınız</h2>
-          <p style={{ margin: 0, color: '#475569' }}>
+          <p style={{ margin: 0, color: 'var(--app-text-muted)' }}>
             Devam etmeden önce size verilen geçici şifreyi kendi şifrenizle değiştirin. Değişiklik
             tamamlandığında e-posta adresinize güvenlik bildirimi gönderilir.
           </p>

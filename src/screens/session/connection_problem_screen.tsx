@@ -18,7 +18,7 @@ export interface ConnectionProblemScreenProps {
   onReset: () => void;
 }
 
-const small = { margin: 0, fontSize: 13, color: '#64748b', textAlign: 'center' } as const;
+const small = { margin: 0, fontSize: 13, color: 'var(--app-text-subtle)', textAlign: 'center' } as const;
 
 export function ConnectionProblemScreen(props: ConnectionProblemScreenProps) {
   return (

@@ -546,7 +546,7 @@ function ForgotPasswordDialog({
           setText(controller.text);
         }}
       />
-      <p style={{ margin: '12px 0', fontSize: 14, color: '#475569' }}>
+      <p style={{ margin: '12px 0', fontSize: 14, color: 'var(--app-text-muted)' }}>
         Şifre yenileme bağlantısı e-posta adresinize gönderilir.
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
@@ -652,7 +652,7 @@ const LoginForm = memo(
                 </ControllerField>
               ) : null}
               {s._verificationKind === 'new_device' ? (
-                <p style={{ margin: 0, fontSize: 13, color: '#475569' }}>
+                <p style={{ margin: 0, fontSize: 13, color: 'var(--app-text-muted)' }}>
                   Doğrulama sonrası bu cihaz 30 gün güvenilir olarak kaydedilir. Okul yöneticisi istediği
                   zaman cihaz güvenini iptal edebilir.
                 </p>
@@ -717,7 +717,7 @@ const LoginForm = memo(
                 >
                   Beni hatırla
                 </IonCheckbox>
-                <p style={{ margin: '6px 0 0', fontSize: 13, color: '#475569' }}>
+                <p style={{ margin: '6px 0 0', fontSize: 13, color: 'var(--app-text-muted)' }}>
                   Bu telefonda “Çıkış Yap” diyene kadar oturum açık kalır; mesajlar ve bildirimler kesilmez.
                   Başkalarının da kullandığı telefonda kapatın.
                 </p>
@@ -727,7 +727,7 @@ const LoginForm = memo(
         </div>
 
         {s._error ? (
-          <div role="alert" style={box('#fef2f2', '#b91c1c', '#fca5a5')}>
+          <div role="alert" style={box('var(--app-red-50)', 'var(--app-red-700)', 'var(--app-red-300)')}>
             {s._error}
           </div>
         ) : null}
@@ -766,7 +766,7 @@ const LoginForm = memo(
           </div>
         ) : null}
 
-        <p style={{ margin: '16px 0 0', fontSize: 12, color: '#64748b', textAlign: 'center' }}>
+        <p style={{ margin: '16px 0 0', fontSize: 12, color: 'var(--app-text-subtle)', textAlign: 'center' }}>
           Öğrenci/öğretmen hesabını okul yönetimi açar. Veli ise öğrenci QR koduyla şifresiz bağlanabilir.
         </p>
       </>
@@ -797,20 +797,26 @@ export function LoginScreen(props: LoginScreenProps) {
           >
             <TesmiranoBrand compact={false} />
             <h1 style={{ margin: '18px 0 4px', fontSize: 24, fontWeight: 800 }}>{s.title}</h1>
-            <p style={{ margin: 0, color: '#475569', fontSize: 14 }}>{s.subtitle}</p>
+            <p style={{ margin: 0, color: 'var(--app-text-muted)', fontSize: 14 }}>{s.subtitle}</p>
 
             <div
               role="status"
               aria-label="Sunucu durumu"
               style={
-                s._serverOk ? box('#ecfdf5', '#166534', '#86efac') : box('#fff7ed', '#9a3412', '#fdba74')
+                s._serverOk
+                  ? box('var(--app-success-faint)', 'var(--app-success-text)', 'var(--app-success-line)')
+                  : box('var(--app-orange-50)', 'var(--app-orange-800)', 'var(--app-orange-300)')
               }
             >
               {s._serverStatus}
             </div>
 
             {message !== '' ? (
-              <div role="note" aria-label="Bildirim" style={box('#eff6ff', '#1e3a8a', '#93c5fd')}>
+              <div
+                role="note"
+                aria-label="Bildirim"
+                style={box('var(--app-blue-50)', 'var(--app-blue-900)', 'var(--app-blue-300)')}
+              >
                 {message}
               </div>
             ) : null}

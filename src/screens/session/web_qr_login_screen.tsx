@@ -154,7 +154,7 @@ export function WebQrLoginScreen() {
             style={{ fontSize: 56, color: 'var(--ion-color-primary)', marginTop: 8 }}
           />
           <h2 style={{ margin: '8px 0' }}>QR ile Web’e Giriş</h2>
-          <p role="status" style={{ color: '#475569', fontWeight: 600, margin: '0 0 16px' }}>
+          <p role="status" style={{ color: 'var(--app-text-muted)', fontWeight: 600, margin: '0 0 16px' }}>
             {state._message}
           </p>
           <div
@@ -165,7 +165,7 @@ export function WebQrLoginScreen() {
               margin: '0 auto',
               borderRadius: 20,
               overflow: 'hidden',
-              border: '3px solid #ffffff',
+              border: '3px solid var(--app-surface)',
               background: '#0f172a',
             }}
           >
@@ -180,13 +180,13 @@ export function WebQrLoginScreen() {
                 width: 190,
                 height: 190,
                 transform: 'translate(-50%, -50%)',
-                border: '2px solid #ffffff',
+                border: '2px solid var(--app-surface)',
                 borderRadius: 16,
                 pointerEvents: 'none',
               }}
             />
           </div>
-          <p style={{ fontSize: 13, color: '#475569', margin: '16px 0' }}>
+          <p style={{ fontSize: 13, color: 'var(--app-text-muted)', margin: '16px 0' }}>
             QR okutulunca web oturumu, bu telefondaki Tesmirano hesabının okul ve modül yetkileriyle açılır.
           </p>
           {state._busy && <IonSpinner aria-label="İşleniyor" />}
