@@ -429,7 +429,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
           </IonCard>
           {s._scheduled ? (
             <section aria-label="Gönderim zamanı">
-              <div style={{ display: 'flex', gap: 8 }}>
+              <div className="app-row-stretch">
                 <IonButton
                   fill="outline"
                   style={{ flex: 1 }}

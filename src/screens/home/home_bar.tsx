@@ -133,11 +133,11 @@ export function HomeHeaderCard({ state: s }: { state: HomeFrameState }) {
         <div className="home-avatar" aria-hidden="true">
           <IonIcon icon={personOutline} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="app-grow app-fit">
           <div style={{ fontWeight: 700, fontSize: 16, color: 'var(--app-text)' }}>
             {bootstrap.user.fullName}
           </div>
-          <div style={{ fontSize: 13 }}>{`${bootstrap.user.roleLabel} • ${bootstrap.activeYear}`}</div>
+          <div className="app-small">{`${bootstrap.user.roleLabel} • ${bootstrap.activeYear}`}</div>
         </div>
         <div style={{ textAlign: 'end', fontSize: 12 }}>
           <div style={{ fontWeight: 600 }}>{`v${bootstrap.serverVersion} • CANLI`}</div>
@@ -173,8 +173,8 @@ export function AlertSheet({ alerts, onClose }: { alerts: readonly JsonMap[]; on
                   style={{ color: critical ? RED : ORANGE, fontSize: 24, flex: 'none' }}
                   aria-label={critical ? 'Kritik uyarı' : 'Uyarı'}
                 />
-                <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{asText(alert.title)}</div>
+                <div className="app-grow">
+                  <div className="app-strong">{asText(alert.title)}</div>
                   <div>{asText(alert.message)}</div>
                 </div>
                 {critical ? (

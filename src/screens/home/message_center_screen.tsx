@@ -364,7 +364,7 @@ function OutboxCard({ s }: { s: _MessageCenterScreenState }) {
                 • {m.baslik}
               </p>
             ))}
-            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <div className="app-end">
               <IonButton size="small" disabled={s._sending} onClick={() => void s._bekleyenleriGonder()}>
                 <IonIcon slot="start" icon={send} aria-hidden="true" />
                 Şimdi Dene
@@ -382,7 +382,7 @@ function OutboxCard({ s }: { s: _MessageCenterScreenState }) {
                 key={m.kimlik}
                 style={{ display: 'flex', alignItems: 'flex-start', gap: 4, margin: '4px 0' }}
               >
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div className="app-grow app-fit">
                   <p style={{ ...ONE_LINE, margin: 0, fontWeight: 600 }}>{m.baslik}</p>
                   <p style={{ ...TWO_LINES, margin: 0, fontSize: 13, color: 'var(--app-text-muted)' }}>
                     {m.sonHata}

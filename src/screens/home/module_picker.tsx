@@ -53,14 +53,14 @@ export function ModulKartiView({ card }: { card: ModulKarti }) {
         >
           <IonIcon icon={ICONS[card.icon]} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="app-grow app-fit">
           <div
             className="module-card-title"
             style={{ fontWeight: 800, fontSize: 18, color: 'var(--app-text)' }}
           >
             {card.title}
           </div>
-          <div style={{ fontSize: 13 }}>{card.description}</div>
+          <div className="app-small">{card.description}</div>
           {card.etiket !== '' ? (
             <span
               style={{
@@ -118,9 +118,9 @@ export function ModulePicker({ entries }: { entries: readonly PickerEntry[] }) {
                     aria-hidden="true"
                     style={{ fontSize: 24, flex: 'none' }}
                   />
-                  <div style={{ flex: 1 }}>
-                    <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>Diğer modüller alınamadı</div>
-                    <div style={{ fontSize: 13 }}>{entry.hata}</div>
+                  <div className="app-grow">
+                    <div className="app-strong">Diğer modüller alınamadı</div>
+                    <div className="app-small">{entry.hata}</div>
                   </div>
                   <IonButton size="small" disabled={entry.busy} onClick={entry.onRetry}>
                     Yenile
