@@ -468,14 +468,14 @@ function SummaryCard({ s }: { s: _AttendanceScreenState }) {
   return (
     <IonCard style={{ margin: '0 0 12px' }}>
       <IonCardContent style={{ display: 'grid', gap: 6, color: 'var(--app-text-strong)' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>
             {s.widget.vehicle.plate} • {s._periodLabel}
           </h2>
           {s._locked ? <IonChip style={{ color: '#7f1d1d', background: '#fee2e2' }}>Kilitli</IonChip> : null}
         </div>
         <div>{s._summaryLine}</div>
-        {duty !== '' ? <small style={{ color: 'var(--app-text-muted)' }}>Aktif sorumlu: {duty}</small> : null}
+        {duty !== '' ? <small className="app-muted">Aktif sorumlu: {duty}</small> : null}
         <small
           aria-label="Konum kaynağı"
           style={{

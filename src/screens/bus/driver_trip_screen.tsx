@@ -467,7 +467,7 @@ function MainCard({ s }: { s: _DriverTripScreenState }) {
           }}
         >
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-          <span style={{ flex: 1 }}>{s._queuedCount} GPS örneği cihazda güvenli kuyrukta.</span>
+          <span className="app-grow">{s._queuedCount} GPS örneği cihazda güvenli kuyrukta.</span>
           <IonButton
             fill="clear"
             size="small"
@@ -582,7 +582,7 @@ function SmartWaitCard({ s, elapsed }: { s: _DriverTripScreenState; elapsed: num
               </p>
             ) : null}
             {v.expired && v.actionable ? (
-              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <div className="app-end">
                 <IonButton
                   size="small"
                   color="danger"

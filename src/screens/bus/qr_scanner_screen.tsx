@@ -166,7 +166,7 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
               background: '#0f172a',
             }}
           >
-            <div ref={preview} style={{ position: 'absolute', inset: 0 }} />
+            <div ref={preview} className="app-fill" />
             <CameraFailureText text={s._cameraError} />
           </div>
           <div

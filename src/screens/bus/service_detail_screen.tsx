@@ -369,7 +369,7 @@ function Header({ s }: { s: _ServiceDetailScreenState }) {
   return (
     <IonCard style={{ margin: '0 0 12px' }}>
       <IonCardContent style={{ display: 'grid', gap: 6, color: 'var(--app-text-strong)' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <h2 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 800, color: 'var(--app-text)' }}>
             {v.plate}
           </h2>
@@ -381,7 +381,7 @@ function Header({ s }: { s: _ServiceDetailScreenState }) {
           ) : null}
         </div>
         {v.route !== '' ? (
-          <div style={{ fontWeight: 700 }}>
+          <div className="app-bold">
             <IonIcon icon={gitNetworkOutline} aria-hidden="true" /> {v.route}
           </div>
         ) : null}
@@ -393,7 +393,7 @@ function Header({ s }: { s: _ServiceDetailScreenState }) {
         {v.phone !== '' ? (
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             <IonIcon icon={callOutline} aria-hidden="true" />
-            <strong style={{ flex: 1 }}>{v.phone}</strong>
+            <strong className="app-grow">{v.phone}</strong>
             <IonButton fill="solid" color="light" size="small" onClick={() => void s._dial()}>
               <IonIcon icon={call} slot="start" aria-hidden="true" />
               Ara

@@ -130,7 +130,7 @@ function VehicleCard({ s, vehicle }: { s: _ServiceListScreenState; vehicle: AppV
           }}
         >
           <IonIcon icon={callOutline} aria-hidden="true" />
-          <strong style={{ flex: 1 }}>{vehicle.phone}</strong>
+          <strong className="app-grow">{vehicle.phone}</strong>
           <IonButton fill="outline" size="small" onClick={() => void s._dial(vehicle.phone)}>
             <IonIcon icon={call} slot="start" aria-hidden="true" />
             Ara
