@@ -388,7 +388,7 @@ function VehicleDetailSheet(props: {
   const d = props.detail;
   return (
     <section aria-label={`${d.plate} • Servis Detayı`}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="app-row">
         <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
           {d.plate} • Servis Detayı
         </h2>
@@ -450,7 +450,7 @@ function VehicleDetailSheet(props: {
                 style={{ color: a.critical ? RED : 'var(--app-warning)' }}
               />
               <IonLabel className="ion-text-wrap">
-                <strong style={{ color: 'var(--app-text)' }}>{a.title}</strong>
+                <strong className="app-ink">{a.title}</strong>
                 <p
                   style={{
                     color: 'var(--app-text-muted)',

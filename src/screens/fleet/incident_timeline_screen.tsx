@@ -185,8 +185,8 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                   </div>
                   <IonCard className="timeline-card">
                     <IonCardContent>
-                      <div style={{ display: 'flex', gap: 8 }}>
-                        <strong style={{ flex: 1, color: 'var(--app-text)' }}>{ev.title}</strong>
+                      <div className="app-row-stretch">
+                        <strong className="app-grow app-ink">{ev.title}</strong>
                         <small style={{ fontWeight: 700, color }}>{ev.time}</small>
                       </div>
                       {ev.studentName !== '' ? (
@@ -194,9 +194,7 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
                           {ev.studentName}
                         </div>
                       ) : null}
-                      {ev.detail !== '' ? (
-                        <div style={{ fontSize: 13, color: 'var(--app-text-muted)' }}>{ev.detail}</div>
-                      ) : null}
+                      {ev.detail !== '' ? <div className="app-small app-muted">{ev.detail}</div> : null}
                     </IonCardContent>
                   </IonCard>
                 </li>

@@ -105,7 +105,7 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                 aria-hidden="true"
                 style={{ color: 'var(--app-success)', fontSize: 24 }}
               />
-              <strong style={{ color: 'var(--app-text)' }}>{NOTHING_TO_DO}</strong>
+              <strong className="app-ink">{NOTHING_TO_DO}</strong>
             </IonCardContent>
           </IonCard>
         ) : (
@@ -124,8 +124,8 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
                         }}
                       />
                     </span>
-                    <div style={{ flex: 1 }}>
-                      <strong style={{ color: 'var(--app-text)' }}>{s.title}</strong>
+                    <div className="app-grow">
+                      <strong className="app-ink">{s.title}</strong>
                       <div style={{ color: 'var(--app-text-secondary)', fontSize: 14 }}>
                         {s.subtitle}
                         {s.student ? (

@@ -175,7 +175,7 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
         className="board-card-head"
         style={{ background: card.critical ? 'var(--ion-color-danger)' : 'var(--app-primary-ink)' }}
       >
-        <div style={{ flex: 1 }}>
+        <div className="app-grow">
           <h2 style={{ margin: 0, color: 'var(--app-surface)', fontSize: 18, fontWeight: 700 }}>
             {card.heading}
           </h2>
@@ -192,7 +192,7 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
               style={{ color: 'var(--ion-color-primary)', fontSize: 18 }}
             />
             <strong style={{ fontSize: 20, color: 'var(--app-text)' }}>{t.value}</strong>
-            <span style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{t.label}</span>
+            <span className="app-caption">{t.label}</span>
           </div>
         ))}
       </div>
@@ -212,8 +212,8 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
               aria-label={r.plate}
               role="group"
             >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <strong style={{ flex: 1, color: 'var(--app-text)' }}>{r.plate}</strong>
+              <div className="app-row">
+                <strong className="app-grow app-ink">{r.plate}</strong>
                 <span
                   className="board-pill"
                   style={{
@@ -237,7 +237,7 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
               </div>
             </div>
           ))}
-          {card.more ? <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{card.more}</div> : null}
+          {card.more ? <div className="app-caption">{card.more}</div> : null}
         </div>
       ) : null}
     </section>

@@ -217,7 +217,7 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
           <main className="replay-page">
             {state.error ? <ErrorText>{state.error}</ErrorText> : null}
             <div className="replay-bar">
-              <strong style={{ flex: 1, color: 'var(--app-text)' }}>{state._summary}</strong>
+              <strong className="app-grow app-ink">{state._summary}</strong>
               <IonButton fill="solid" color="light" disabled={count < 2} onClick={() => state._togglePlay()}>
                 <IonIcon slot="start" icon={state._playing ? pause : play} aria-hidden="true" />
                 {state._playing ? 'Duraklat' : 'Oynat'}
