@@ -394,7 +394,7 @@ function HeaderCard({ reply }: { reply: JsonMap }) {
   const to = asText(target.name);
   return (
     <section className="child-header" aria-label="Servis durumu">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div className="app-row-wide">
         <span className="round-badge" style={{ background: 'rgba(255,255,255,0.16)' }}>
           <IonIcon icon={busIcon} aria-hidden="true" style={{ fontSize: 24, color: 'var(--app-surface)' }} />
         </span>
@@ -406,9 +406,9 @@ function HeaderCard({ reply }: { reply: JsonMap }) {
         </div>
       </div>
       {asFlag(eta.available) ? (
-        <div style={{ marginTop: 8 }}>
+        <div className="app-mt-2">
           <div style={{ fontSize: 30, fontWeight: 700 }}>{asText(eta.label)}</div>
-          {asText(eta.detail) !== '' ? <div style={{ fontSize: 13 }}>{asText(eta.detail)}</div> : null}
+          {asText(eta.detail) !== '' ? <div className="app-small">{asText(eta.detail)}</div> : null}
         </div>
       ) : null}
       <div
@@ -448,15 +448,13 @@ function ApproachCard({ reply }: { reply: JsonMap }) {
   return (
     <IonCard className={inside ? 'tint-green' : ''}>
       <IonCardContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <IonIcon
             icon={inside ? locationIcon : radioOutline}
             aria-hidden="true"
             style={{ color: inside ? 'var(--app-success)' : 'var(--app-info)', fontSize: 22 }}
           />
-          <strong style={{ flex: 1, color: 'var(--app-text)' }}>
-            {textOr(geofence.label, 'Durak yaklaşımı')}
-          </strong>
+          <strong className="app-grow app-ink">{textOr(geofence.label, 'Durak yaklaşımı')}</strong>
           {distance !== null ? <IonChip>{roundWhole(distance)} m</IonChip> : null}
         </div>
         {asFlag(wait.active) ? (
@@ -497,13 +495,13 @@ function ProofCard({ state, reply }: { state: _ChildLiveMapScreenState; reply: J
   return (
     <IonCard className={near ? 'tint-teal' : ''}>
       <IonCardContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <IonIcon
             icon={shieldCheckmark}
             aria-hidden="true"
             style={{ color: near ? 'var(--app-teal)' : 'var(--app-text-subtle)', fontSize: 22 }}
           />
-          <strong style={{ flex: 1, color: 'var(--app-text)' }}>Gizlilik Korumalı Durak Yakınlığı</strong>
+          <strong className="app-grow app-ink">Gizlilik Korumalı Durak Yakınlığı</strong>
           {active ? (
             <IonChip>{near ? 'YAKIN' : asText(proof.state) === 'uncertain' ? 'BELİRSİZ' : 'UZAK'}</IonChip>
           ) : null}
@@ -559,7 +557,7 @@ function StudentLocationCard({ reply }: { reply: JsonMap }) {
           style={{ color: active ? 'var(--app-deep-orange)' : 'var(--app-blue-grey)', fontSize: 22 }}
         />
         <div>
-          <strong style={{ color: 'var(--app-text)' }}>
+          <strong className="app-ink">
             {active
               ? 'Öğrenci canlı konumu aktif'
               : asFlag(own.enabled)
@@ -567,9 +565,7 @@ function StudentLocationCard({ reply }: { reply: JsonMap }) {
                 : 'Öğrenci konum paylaşımı kapalı'}
           </strong>
           {seen !== '' ? (
-            <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>
-              Son görülen: {relativeTime(seen, platform().clock.now())}
-            </div>
+            <div className="app-caption">Son görülen: {relativeTime(seen, platform().clock.now())}</div>
           ) : null}
         </div>
       </IonCardContent>
@@ -591,7 +587,7 @@ function VehicleCard({ reply }: { reply: JsonMap }) {
   return (
     <IonCard>
       <IonCardContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <strong style={{ flex: 1, fontSize: 20, color: 'var(--app-text)' }}>{asText(vehicle.plate)}</strong>
           <IonChip>{live ? 'CANLI' : 'KONUM YOK'}</IonChip>
         </div>

@@ -301,7 +301,7 @@ export function FamilyQrConnectScreen({ onConnected }: FamilyQrConnectScreenProp
                 background: '#0f172a',
               }}
             >
-              <div ref={preview} style={{ position: 'absolute', inset: 0 }} />
+              <div ref={preview} className="app-fill" />
               <CameraFailureText text={s._cameraError} />
             </div>
           ) : (

@@ -250,7 +250,7 @@ function PeriodCard({
   return (
     <IonCard>
       <IonCardContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <h3 style={{ flex: 1, margin: 0, fontWeight: 700, color: 'var(--app-text)' }}>
             {text === 'morning' ? 'Sabah Seferi' : 'Akşam Seferi'}
           </h3>
@@ -261,8 +261,8 @@ function PeriodCard({
         {eta ? (
           <div style={{ borderTop: '1px solid var(--app-border)', marginTop: 8, paddingTop: 8 }}>
             <IonIcon icon={timeOutline} aria-hidden="true" />{' '}
-            <strong style={{ color: 'var(--app-text)' }}>{_s(eta.label)}</strong>
-            <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{_s(eta.detail)}</div>
+            <strong className="app-ink">{_s(eta.label)}</strong>
+            <div className="app-caption">{_s(eta.detail)}</div>
           </div>
         ) : null}
         {childShown ? (
@@ -292,8 +292,8 @@ export function ParentDashboard(props: ParentDashboardProps) {
       <PullToRefresh onRefresh={() => state._load()} />
       <IonCard>
         <IonCardContent>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <strong style={{ flex: 1, color: 'var(--app-text)' }}>Veli • Öğrenci Eşleştirme</strong>
+          <div className="app-row">
+            <strong className="app-grow app-ink">Veli • Öğrenci Eşleştirme</strong>
             <IonButton color="light" disabled={state.busy} onClick={() => void state._pairStudent()}>
               <IonIcon slot="start" icon={link} aria-hidden="true" />
               Öğrenci Eşleştir
@@ -368,8 +368,8 @@ export function ParentDashboard(props: ParentDashboardProps) {
                   onIonChange={(e) => void state._setLocation(e.detail.checked)}
                 >
                   <div style={{ whiteSpace: 'normal' }}>
-                    <strong style={{ color: 'var(--app-text)' }}>Öğrencinin Canlı Konumu</strong>
-                    <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>
+                    <strong className="app-ink">Öğrencinin Canlı Konumu</strong>
+                    <div className="app-caption">
                       {enabled
                         ? 'Veli tarafından açık. Öğrenci uygulamasından kapatılamaz; telefon sistem izni kapatılırsa son görülen saat gösterilir.'
                         : 'Açarsanız öğrencinin uygulaması konum izni verildiğinde canlı konumu size gönderir.'}

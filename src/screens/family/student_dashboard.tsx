@@ -370,7 +370,7 @@ function LocationCard({ s }: { s: _StudentDashboardState }) {
       aria-label="Canlı konum"
       style={{ ...card, background: on ? 'var(--app-success-soft)' : '#fff' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="app-row">
         <IonIcon
           icon={on ? location : locationOutline}
           aria-hidden="true"
@@ -401,7 +401,7 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
   const title = asText(period['period_label']);
   return (
     <section aria-label={title} style={card}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="app-row">
         <h3 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{title}</h3>
         <IonChip style={{ marginLeft: 'auto' }}>{asText(period['ride_status_label'])}</IonChip>
       </div>
@@ -419,7 +419,7 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
           margin: '8px 0',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className="app-row">
           <IonIcon
             icon={active ? checkmarkCircle : walk}
             aria-hidden="true"
@@ -468,7 +468,7 @@ function PeriodCard({ s, period }: { s: _StudentDashboardState; period: JsonMap 
         <IonIcon slot="start" icon={map} aria-hidden="true" />
         Canlı Servisi Haritada Gör
       </IonButton>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className="app-row-stretch">
         <IonButton
           fill="outline"
           color="danger"

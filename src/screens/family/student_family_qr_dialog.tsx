@@ -188,7 +188,7 @@ export function StudentFamilyQrDialog({ api, close: done }: StudentFamilyQrDialo
   return (
     <div style={{ width: 340, maxWidth: '100%', padding: 16, maxHeight: '80vh', overflowY: 'auto' }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 20 }}>Velimi QR ile Bağla</h2>
-      <div style={{ textAlign: 'center' }}>
+      <div className="app-centred">
         {s._busy && s._qrPayload === '' && <IonSpinner aria-label="QR hazırlanıyor" />}
         {s._qrPayload !== '' && s._state !== 'approved' && <QrImage payload={s._qrPayload} />}
         {s._state === 'approved' && (
@@ -217,14 +217,14 @@ export function StudentFamilyQrDialog({ api, close: done }: StudentFamilyQrDialo
         {s._message}
       </div>
       {waiting && (
-        <div style={{ textAlign: 'center' }}>
+        <div className="app-centred">
           <p style={{ fontSize: 13, color: 'var(--app-text-muted)', margin: 0 }}>
             Bu cihaz veli olarak bağlanmak istiyor:
           </p>
           <p style={{ fontSize: 22, fontWeight: 800, margin: '4px 0 12px' }}>
             {s._deviceName || 'Veli telefonu'}
           </p>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className="app-row-stretch">
             <IonButton
               expand="block"
               fill="outline"
