@@ -290,7 +290,7 @@ function EntryCard({
         >
           {position}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="app-grow app-fit">
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
             <span style={{ fontSize: 20, fontWeight: 800, color: 'var(--app-text)', letterSpacing: 1 }}>
               {entry.plate}

@@ -175,7 +175,7 @@ function MultiApprovalDialog(props: { form: MultiApprovalForm; close: (plates?: 
                 redraw();
               }}
             />
-            <div style={{ flex: 1 }}>
+            <div className="app-grow">
               <IonInput
                 className="app-field"
                 fill="outline"
@@ -253,7 +253,7 @@ function CameraPanel({ state }: { state: _PlateScannerScreenState }) {
       }}
     >
       {initialised ? (
-        <div ref={preview} style={{ position: 'absolute', inset: 0 }} />
+        <div ref={preview} className="app-fill" />
       ) : (
         <div
           style={{
@@ -403,7 +403,7 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
               )}
               {state._running && state._maxZoom - state._minZoom > 0.05 && (
                 <div>
-                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                  <div className="app-row">
                     <IonIcon icon={search} aria-hidden="true" />
                     <IonRange
                       aria-label="Zoom"
