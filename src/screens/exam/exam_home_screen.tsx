@@ -203,7 +203,7 @@ function MiniStat({ icon, value, label }: { icon: string; value: number; label: 
     <div className="mini-stat" role="group" aria-label={label}>
       <IonIcon icon={icon} aria-hidden="true" color="primary" />
       <div style={{ fontSize: 24, fontWeight: 800 }}>{value}</div>
-      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{label}</div>
+      <div className="app-caption">{label}</div>
     </div>
   );
 }
@@ -214,12 +214,12 @@ function ExamCard({ s, exam }: { s: _ExamHomeScreenState; exam: JsonMap }) {
   return (
     <IonCard className="exam-card" role="article" aria-label={title}>
       <IonCardContent>
-        <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <div className="app-row-wide">
           <div className="icon-circle" aria-hidden="true">
             <IonIcon icon={isCommonExam(exam) ? peopleOutline : documentTextOutline} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{title}</div>
+          <div className="app-grow app-fit">
+            <div className="app-strong">{title}</div>
             <div style={{ color: 'var(--app-text-muted)', fontSize: 13 }}>{cardDetails(exam)}</div>
           </div>
         </div>
@@ -228,7 +228,7 @@ function ExamCard({ s, exam }: { s: _ExamHomeScreenState; exam: JsonMap }) {
           aria-label="Değerlendirme ilerlemesi"
           style={{ margin: '10px 0 6px' }}
         />
-        <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>
+        <div className="app-strong">
           {`${evaluatedCount(exam)} / ${studentCount(exam)} öğrenci değerlendirildi`}
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
@@ -286,7 +286,7 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
             {subtitle !== '' ? (
               <p style={{ margin: '2px 0 10px', color: 'var(--app-text-secondary)' }}>{subtitle}</p>
             ) : null}
-            <div style={{ display: 'flex', gap: 8 }}>
+            <div className="app-row-stretch">
               <MiniStat icon={documentsOutline} value={s._exams.length} label="Sınav" />
               <MiniStat icon={checkmarkDoneOutline} value={s.completedCount} label="Tamamlanan" />
             </div>

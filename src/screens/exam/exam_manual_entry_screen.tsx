@@ -346,7 +346,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
                   const id = questionIdOf(q);
                   const outcome = outcomeOf(q).trim();
                   return (
-                    <div key={id} style={{ marginTop: 8 }}>
+                    <div key={id} className="app-mt-2">
                       <IonInput
                         label={questionLabelOf(q)}
                         labelPlacement="stacked"
@@ -357,11 +357,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
                       >
                         <span slot="end">{`/ ${scoreText(q.max_score ?? 0)}`}</span>
                       </IonInput>
-                      {outcome !== '' ? (
-                        <div
-                          style={{ fontSize: 12, color: 'var(--app-text-muted)' }}
-                        >{`Kazanım: ${outcome}`}</div>
-                      ) : null}
+                      {outcome !== '' ? <div className="app-caption">{`Kazanım: ${outcome}`}</div> : null}
                     </div>
                   );
                 })}

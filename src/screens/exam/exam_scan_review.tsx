@@ -136,9 +136,9 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                 <strong>{student ? 'Öğrenci eşleşti' : 'Öğrenci adını doğrulayın'}</strong>
               </div>
               {student ? (
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <div style={{ flex: 1 }}>
-                    <div style={{ fontWeight: 700 }}>{asText(student.full_name)}</div>
+                <div className="app-row">
+                  <div className="app-grow">
+                    <div className="app-bold">{asText(student.full_name)}</div>
                     <div>
                       No: {asText(student.school_no)} • {asText(student.class_name)}
                     </div>
@@ -198,7 +198,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
                 return (
                   <IonCard key={id} style={{ margin: 0 }}>
                     <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                      <div style={{ flex: 1, minWidth: 0 }}>
+                      <div className="app-grow app-fit">
                         <strong style={{ color: dark }}>{label}</strong>
                         {outcome.trim() !== '' ? (
                           <div
@@ -273,9 +273,7 @@ export function ExamScanReview({ state }: { state: ExamScanReviewState }) {
               }}
             >
               <strong>OCR ne okudu?</strong>
-              <div style={{ fontSize: 13, color: 'var(--app-text-muted)' }}>
-                Sorun olursa kontrol için açın
-              </div>
+              <div className="app-small app-muted">Sorun olursa kontrol için açın</div>
             </button>
             {open ? (
               <IonCardContent style={{ whiteSpace: 'pre-wrap', userSelect: 'text', color: dark }}>

@@ -421,7 +421,7 @@ export function ExamScanScreen(props: ExamScanScreenProps) {
           </p>
         ) : (
           <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-            <div ref={preview} role="img" aria-label="Kamera" style={{ position: 'absolute', inset: 0 }} />
+            <div ref={preview} role="img" aria-label="Kamera" className="app-fill" />
             <div
               aria-hidden="true"
               style={{

@@ -116,7 +116,7 @@ function ScopeDialogView({ model, close }: { model: ScopeDialogModel; close: (v?
           <>
             <hr />
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-              <strong style={{ flex: 1 }}>{`${model.selected.length} öğrenci seçili`}</strong>
+              <strong className="app-grow">{`${model.selected.length} öğrenci seçili`}</strong>
               <IonButton size="small" fill="clear" onClick={() => model.selectAll()}>
                 Tümünü Seç
               </IonButton>
@@ -135,7 +135,7 @@ function ScopeDialogView({ model, close }: { model: ScopeDialogModel; close: (v?
                   >
                     <IonLabel>
                       <div>{s.fullName}</div>
-                      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{s.detail}</div>
+                      <div className="app-caption">{s.detail}</div>
                     </IonLabel>
                   </IonCheckbox>
                 </IonItem>

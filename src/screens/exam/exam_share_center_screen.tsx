@@ -275,7 +275,7 @@ function PreviewDialog({ title, report, close }: { title: string; report: JsonMa
           </p>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="app-end">
         <IonButton fill="clear" onClick={() => close()}>
           Kapat
         </IonButton>
@@ -419,10 +419,8 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
                         onIonChange={(e) => s.toggle(row, e.detail.checked)}
                       />
                       <IonLabel>
-                        <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{name}</div>
-                        <div
-                          style={{ fontSize: 13 }}
-                        >{`${asText(row.school_no)} • ${asText(row.class_name)}`}</div>
+                        <div className="app-strong">{name}</div>
+                        <div className="app-small">{`${asText(row.school_no)} • ${asText(row.class_name)}`}</div>
                         <CopyLine who="Öğrenci" state={copyOf(row, 'student')} />
                         <CopyLine who="Veli" state={copyOf(row, 'parent')} />
                       </IonLabel>

@@ -271,7 +271,7 @@ function QuestionCard({ s, i }: { s: _State; i: number }) {
   return (
     <IonCard style={{ margin: '8px 0' }}>
       <IonCardContent style={{ display: 'grid', gap: 10 }}>
-        <strong style={{ color: 'var(--app-text)' }}>Soru {i + 1}</strong>
+        <strong className="app-ink">Soru {i + 1}</strong>
         <IonInput
           className="app-field"
           fill="outline"
@@ -352,12 +352,12 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
             <IonItem lines="none" style={{ '--background': 'var(--app-surface)', borderRadius: 8 }}>
               <IonToggle checked={s._common} onIonChange={(e) => s.setCommon(e.detail.checked)}>
                 <IonLabel>
-                  <span style={{ color: 'var(--app-text)' }}>Ortak Sınav</span>
+                  <span className="app-ink">Ortak Sınav</span>
                   <p>{s._common ? 'Seçilen şubeler tek ortak sınav kaydında tutulur.' : 'Normal sınav'}</p>
                 </IonLabel>
               </IonToggle>
             </IonItem>
-            <strong style={{ color: 'var(--app-text)' }}>Sınıf / Şubeler</strong>
+            <strong className="app-ink">Sınıf / Şubeler</strong>
             {s._classes.map((c) => {
               const id = asText(c.id);
               return (
@@ -374,7 +374,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
             })}
             <hr style={{ width: '100%', border: 0, borderTop: '1px solid var(--app-border-strong)' }} />
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <strong style={{ color: 'var(--app-text)' }}>Sorular ve Kazanımlar</strong>
+              <strong className="app-ink">Sorular ve Kazanımlar</strong>
               <IonButton fill="outline" onClick={() => s._addQuestion()}>
                 <IonIcon slot="start" icon={add} aria-hidden="true" />
                 Soru Ekle

@@ -103,7 +103,7 @@ const dark = 'var(--app-text)';
 
 function BarRow({ b }: { b: Bar }) {
   return (
-    <div style={{ margin: '8px 0' }}>
+    <div className="app-my-2">
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span
           style={{
@@ -153,9 +153,9 @@ function LineRow({
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '6px 0' }}>
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <div style={{ flex: 1 }}>
+      <div className="app-grow">
         <div style={{ color: dark, fontWeight: bold ? 700 : undefined }}>{line.title}</div>
-        {line.subtitle !== undefined ? <div style={{ fontSize: 13 }}>{line.subtitle}</div> : null}
+        {line.subtitle !== undefined ? <div className="app-small">{line.subtitle}</div> : null}
       </div>
       <strong style={{ color: rightColor ?? dark }}>{line.right}</strong>
     </div>
@@ -195,7 +195,7 @@ function Folding({ head, children }: { head: ReactNode; children: ReactNode }) {
           cursor: 'pointer',
         }}
       >
-        <div style={{ flex: 1 }}>{head}</div>
+        <div className="app-grow">{head}</div>
         <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open ? <IonCardContent style={{ paddingTop: 0 }}>{children}</IonCardContent> : null}
@@ -213,11 +213,11 @@ function ExamCardView({ c }: { c: ExamCard }) {
       head={
         <>
           <strong style={{ color: dark }}>{c.title}</strong>
-          <div style={{ fontSize: 13 }}>{c.subtitle}</div>
+          <div className="app-small">{c.subtitle}</div>
         </>
       }
     >
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className="app-row-stretch">
         <Kpi label={c.kpis[0].label} value={c.kpis[0].value} icon={calculatorOutline} />
         <Kpi label={c.kpis[1].label} value={c.kpis[1].value} icon={peopleOutline} />
       </div>
@@ -256,8 +256,8 @@ function HeatmapView({ h }: { h: HeatmapCard }) {
       head={
         <>
           <strong style={{ color: dark }}>{h.title}</strong>
-          <div style={{ fontSize: 13 }}>{h.outcome}</div>
-          <div style={{ fontSize: 13 }}>{h.overall}</div>
+          <div className="app-small">{h.outcome}</div>
+          <div className="app-small">{h.overall}</div>
         </>
       }
     >

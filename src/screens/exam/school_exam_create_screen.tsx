@@ -431,7 +431,7 @@ function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: _Questi
             value={d.outcomeField}
             onIonInput={(e) => s.editDraft(d, 'outcomeField', String(e.detail.value ?? ''))}
           />
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div className="app-row-stretch">
             <IonInput
               style={{ flex: 3 }}
               label="Tema / Ünite"
@@ -571,7 +571,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                 value={s._schoolYearField}
                 onIonInput={(e) => s.setField('_schoolYearField', String(e.detail.value ?? ''))}
               />
-              <div style={{ display: 'flex', gap: 8 }}>
+              <div className="app-row-stretch">
                 <IonSelect
                   {...SELECT_TEXTS}
                   interface="popover"
@@ -682,7 +682,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
                         >
                           <strong>{key}</strong>
                           {grade !== null ? (
-                            <div style={{ fontSize: 13 }}>{`${asInt(grade)}. sınıf`}</div>
+                            <div className="app-small">{`${asInt(grade)}. sınıf`}</div>
                           ) : null}
                         </IonCheckbox>
                       </IonItem>

@@ -182,7 +182,7 @@ function Metric({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ flex: 1, textAlign: 'center' }}>
       <div style={{ fontSize: 20, fontWeight: 800, color: 'var(--app-text)' }}>{value}</div>
-      <div style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{label}</div>
+      <div className="app-caption">{label}</div>
     </div>
   );
 }
@@ -248,8 +248,8 @@ function Report({ report }: { report: JsonMap }) {
       {asMapList(report.outcomes).map((o, i) => (
         <IonCard key={i}>
           <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-            <div style={{ flex: 1 }}>
-              <div style={{ fontWeight: 700, color: 'var(--app-text)' }}>{asText(o.outcome)}</div>
+            <div className="app-grow">
+              <div className="app-strong">{asText(o.outcome)}</div>
               <IonProgressBar value={barValue(o.percent)} aria-label={`${asText(o.outcome)} başarı`} />
             </div>
             <div
