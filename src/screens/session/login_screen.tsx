@@ -702,7 +702,7 @@ const LoginForm = memo(
               >
                 <PasswordToggle hidden={s._hidePassword} onToggle={() => s.toggleHidePassword()} />
               </ControllerField>
-              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <div className="app-end">
                 <IonButton fill="clear" size="small" disabled={busy} onClick={() => void s._forgot()}>
                   Şifremi Unuttum
                 </IonButton>

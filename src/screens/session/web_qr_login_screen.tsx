@@ -169,7 +169,7 @@ export function WebQrLoginScreen() {
               background: '#0f172a',
             }}
           >
-            <div ref={preview} role="group" aria-label="Kamera" style={{ position: 'absolute', inset: 0 }} />
+            <div ref={preview} role="group" aria-label="Kamera" className="app-fill" />
             <CameraFailureText text={state._cameraError} />
             <div
               aria-hidden="true"
