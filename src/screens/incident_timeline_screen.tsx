@@ -141,12 +141,11 @@ export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
       onBack={() => page.pop()}
       onRefresh={() => void state._load()}
     >
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-            {state.error}
-          </p>
-        ) : null}
+      <AnswerFrame
+        waiting={state.loading && !state._answer}
+        error={state.error}
+        onRefresh={() => state._load()}
+      >
         <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>

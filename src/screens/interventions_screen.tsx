@@ -76,12 +76,11 @@ export function InterventionsScreen(props: InterventionsScreenProps) {
       onBack={() => page.pop()}
       onRefresh={() => void state._load()}
     >
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" className="error-text" style={{ fontWeight: 700 }}>
-            {state.error}
-          </p>
-        ) : null}
+      <AnswerFrame
+        waiting={state.loading && !state._answer}
+        error={state.error}
+        onRefresh={() => state._load()}
+      >
         <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
           <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <IonIcon

@@ -3,7 +3,6 @@
 
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import {
-  alertCircleOutline,
   busOutline,
   checkmarkCircleOutline,
   hourglassOutline,
@@ -232,12 +231,11 @@ export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const page = usePage();
   return (
     <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? (
-          <p role="alert" style={{ color: '#C62828', fontWeight: 700 }}>
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" /> {state.error}
-          </p>
-        ) : null}
+      <AnswerFrame
+        waiting={state.loading && !state._answer}
+        error={state.error}
+        onRefresh={() => state._load()}
+      >
         {state._cards.map((c, i) => (
           <PeriodCard key={i} card={c} />
         ))}
