@@ -32,6 +32,15 @@ const ionicTypes = Object.fromEntries(
   ]),
 );
 
+const FACILITY = 'The page is reached through a port in src/platform/ or a helper in src/ui/, never directly';
+const CLOCK =
+  "The current time is platform().clock.now(), which the tests' fake platform follows with the fake timers";
+
+const NO_CLOCK_READING = {
+  selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+  message: CLOCK,
+};
+
 /** The files of src/ that run in Node only: unit tests and their helpers. */
 const nodeTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.ts', 'src/**/*test_support.ts'];
 
@@ -79,6 +88,44 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser }, parserOptions: { lib: DOM_LIB } },
   },
 
+  // The page's own facilities are reached only through the platform's ports and the UI kit, so the
+  // rest of the app runs in Node tests on fakes and on a phone behind the same ports.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // main.tsx is where the web implementations are chosen and the page is mounted.
+    ignores: ['src/platform/**', 'src/ui/**', 'src/main.tsx', ...nodeTests],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'location',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'fetch',
+        ].map((name) => ({ name, message: `${FACILITY} (${name})` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'URL',
+          property: 'createObjectURL',
+          message: `${FACILITY}: blob addresses hold their bytes until revoked, use platform().objectUrls`,
+        },
+        {
+          object: 'URL',
+          property: 'revokeObjectURL',
+          message: `${FACILITY}: use platform().objectUrls`,
+        },
+        { object: 'Date', property: 'now', message: CLOCK },
+      ],
+      'no-restricted-syntax': ['error', NO_CLOCK_READING],
+    },
+  },
+
   // The floors.
   {
     files: ['src/models/**'],
@@ -107,8 +154,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    // Two tests drive a service over the real web port; they belong beside the services' own tests.
-    ignores: ['src/platform/native_channel.test.ts', 'src/platform/push_messaging.test.ts'],
     rules: floor(
       TOP.filter((t) => t !== 'models'),
       'The platform imports only the models; what a port needs of a service belongs in the models.',
@@ -161,17 +206,6 @@ export default tseslint.config(
     },
   },
   {
-    // Blob addresses hold their bytes until revoked: they are made only behind the platform port.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-properties': [
-        'error',
-        { object: 'URL', property: 'createObjectURL', message: 'Use platform().objectUrls.' },
-      ],
-    },
-  },
-  {
     // Screens reach servers through ApiClient and the services, never with a client of their own.
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/**/*.test.{ts,tsx}'],
@@ -183,6 +217,8 @@ export default tseslint.config(
             "MemberExpression[property.name='http'][object.type='CallExpression'][object.callee.name='platform']",
           message: 'Screens load through ApiClient or a service (images: AuthorisedImages).',
         },
+        // One list per file: this block would otherwise drop the clock rule for the screens.
+        NO_CLOCK_READING,
       ],
     },
   },

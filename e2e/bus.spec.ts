@@ -92,6 +92,7 @@ test('an administrator moves a boarding student to another vehicle after the war
   await page.locator('ion-modal').getByText('47 DF 4567', { exact: true }).click();
   const warning = page.getByRole('alertdialog', { name: 'Yatılı Öğrenci Uyarısı' });
   await expect(warning).toContainText('yatılı öğrencidir');
+  await expectAccessible(page);
   await warning.getByRole('button', { name: 'Yine de Ata' }).click();
 
   await expect(page.getByText('Akşam servisi 47 DF 4567 olarak güncellendi.')).toBeVisible();

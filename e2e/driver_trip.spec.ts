@@ -147,6 +147,7 @@ test('the driver records a student who did not come once the smart wait is up', 
   await box.getByRole('button', { name: 'Öğrenci Gelmedi' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Öğrenci Gelmedi' });
   await expect(dialog).toContainText('Emre Arslan için bekleme süresi doldu.');
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Binmedi Olarak Kaydet' }).click();
   await expect(trip).toContainText('Emre Arslan için “Binmedi” kaydedildi.');
   await expect(box).toHaveCount(0);

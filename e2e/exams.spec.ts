@@ -91,6 +91,7 @@ test('the teacher creates, edits and publishes an exam; the student and the pare
   await share.getByRole('button', { name: 'Tüm Değerlendirilmiş Öğrencilere Gönder' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Analizleri Paylaş' });
   await expect(confirm).toContainText('değerlendirilmiş tüm öğrencilerin analiz raporu öğrenci ve velilere');
+  await expectAccessible(page);
   await confirm.getByRole('button', { name: 'Gönder' }).click();
   await expect(page.getByText('4 paylaşım kaydı yayınlandı.')).toBeVisible();
   await expect(share.getByText('Öğrenci: Gönderildi • Açılmadı • Bildirim kuyruğunda')).toHaveCount(2);

@@ -131,6 +131,7 @@ test('the account menu asks, then logs out to the login page', async ({ page }) 
   await page.getByText('Kullanıcı Değiştir', { exact: true }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Kullanıcı Değiştir / Çıkış Yap' });
   await expect(dialog).toContainText('Plaka kayıtları ve bekleyen senkronizasyon verileri silinmez.');
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Vazgeç' }).click();
   await expect(dialog).toBeHidden();
   await expect(menu).toBeVisible();

@@ -100,6 +100,7 @@ test('a long press selects; the selection is deleted together', async ({ page })
   await page.getByRole('button', { name: 'Seçilenleri sil' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Seçili Mesajları Sil' });
   await expect(confirm).toContainText('2 mesaj silinsin mi?');
+  await expectAccessible(page);
   await confirm.getByRole('button', { name: 'Sil' }).click();
   await expect(cards).toHaveCount(0);
   await expect(title(page)).toHaveText('Mesajlar');
@@ -130,6 +131,24 @@ test('a message written with the server unreachable waits until "Şimdi Dene"', 
   await page.getByRole('button', { name: 'Yenile' }).click();
   await expect(centre(page).locator('ion-item-sliding').first()).toContainText('Kar tatili');
   await expectAccessible(page);
+});
+
+test('a long message leaves the switch and the send button within reach of a tap', async ({ page }) => {
+  await signIn(page, 'yonetici');
+  await openCentre(page);
+  await page.getByRole('button', { name: 'Yeni Mesaj' }).click();
+  const form = page.getByRole('main', { name: 'Yeni Mesaj' });
+  await form.getByLabel('Başlık').fill('Uzun duyuru');
+  // 6 000 characters, ending in a letter (the message is sent trimmed).
+  const body = 'Veli toplantısı gündemi ve servis saatleri. '.repeat(150).slice(0, 5999) + 'x';
+  await form.getByLabel('Mesaj').fill(body);
+  // A tap checks that the control itself is hit, not a field drawn over it.
+  await form.locator('ion-toggle').tap();
+  await expect(form.getByText('Kapalıysa mesaj hemen gönderilir.')).toHaveCount(0);
+  await form.getByRole('button', { name: 'Mesajı Planla' }).tap();
+  await expect(page.getByText(/^Mesaj \d\d\.\d\d\.\d{4} \d\d:\d\d için planlandı\.$/)).toBeVisible();
+  const sent = (await standInLog()).filter((l) => l.path === '/api/v1/app/messages/send');
+  expect(sent.map((l) => [l.status, (l.body as { body: string }).body.length])).toEqual([[200, 6000]]);
 });
 
 /** A school day as the duty screen writes it ("5 Mart 2026"), in the school's (and the browser's) zone. */

@@ -82,6 +82,7 @@ test('lists the day, sends the waiting entries, deletes one and downloads the PD
   await cards.nth(2).click({ button: 'right' });
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('34 XY 987 kaydı silinsin mi?');
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Sil' }).click();
   await expect(cards).toHaveCount(2);
 

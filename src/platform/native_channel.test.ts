@@ -1,44 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from './index';
-import { fakePlatform, FakeUrlOpener } from './fake';
-import {
-  SHOWN_LIMIT,
-  WebNativeChannel,
-  type NotificationApi,
-  type NotifyArguments,
-  type ShownNotification,
-} from './native_channel';
-import { NativeNotifications } from '../services/native_notifications';
-
-/** A stand-in for the browser's Notification API that records what was shown. */
-function notificationApi(permission: string, answer = 'granted') {
-  const shown: StandIn[] = [];
-  const asked: string[] = [];
-  class StandIn implements ShownNotification {
-    static permission = permission;
-    static requestPermission() {
-      asked.push('asked');
-      // Resolves only later, like a prompt the user has not answered yet.
-      return new Promise<string>((r) => setTimeout(() => r(answer), 60_000));
-    }
-    onclick: ((event: Event) => void) | null = null;
-    onclose: ((event: Event) => void) | null = null;
-    closed = false;
-    constructor(
-      readonly title: string,
-      readonly options: { body?: string; tag?: string; requireInteraction?: boolean } = {},
-    ) {
-      shown.push(this);
-    }
-    close() {
-      this.closed = true;
-    }
-    click() {
-      this.onclick?.(new Event('click'));
-    }
-  }
-  return { api: StandIn as unknown as NotificationApi, shown, asked };
-}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeUrlOpener } from './fake';
+import { SHOWN_LIMIT, WebNativeChannel, type NotifyArguments } from './native_channel';
+import { notificationApi } from './notification_api.testing';
 
 const note = (over: Partial<NotifyArguments> = {}): NotifyArguments => ({
   id: 'msg_1',
@@ -270,30 +233,5 @@ describe('web stand-in of the phone host', () => {
     )) as Record<string, unknown>;
     expect(info.status_code).not.toBe(0);
     expect(typeof info.status_text).toBe('string');
-  });
-});
-
-describe('the notification bridge over the web stand-in', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-  });
-
-  it('a polled message clicked in the browser comes back as its action, once', async () => {
-    const { api, shown } = notificationApi('granted');
-    setPlatform({
-      ...fakePlatform(),
-      nativeChannel: new WebNativeChannel({ notification: api, focus: () => {} }),
-    });
-    const bridge = new NativeNotifications();
-    await bridge.deliverMessages([{ id: 9, title: 'Duyuru', body: 'Yarın tatil.', student_id: 4 }]);
-    expect(shown.map((s) => [s.title, s.options.body])).toEqual([['Duyuru', 'Yarın tatil.']]);
-    shown[0].click();
-    expect(await bridge.consumeAction()).toEqual({
-      target: 'messages',
-      period: '',
-      vehicle_id: '',
-      student_id: '4',
-    });
-    expect(await bridge.consumeAction()).toBeNull();
   });
 });

@@ -570,7 +570,7 @@ export function AttendanceScreen(props: AttendanceScreenProps) {
         <QueueCard s={s} />
         <SummaryCard s={s} />
         {s._message !== null ? (
-          <p role="status" style={{ margin: '0 0 12px', fontWeight: 600, color: '#0f172a' }}>
+          <p role="status" className="status-text">
             {s._message}
           </p>
         ) : null}

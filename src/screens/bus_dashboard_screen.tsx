@@ -27,6 +27,7 @@ import { ServiceListScreen } from './service_list_screen';
 import { VehicleListState } from './vehicle_list_state';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AnswerSpinner } from './fleet_answer_content';
+import { ErrorText } from '../widgets/error_text';
 
 export interface ServiceDashboardProps {
   api: ApiClient;
@@ -198,21 +199,7 @@ export function ServiceDashboard(props: ServiceDashboardProps) {
     <section aria-label="Servis menüsü" style={{ minHeight: '100%', paddingBottom: 16 }}>
       {/* A failed pull is not shown: the list stays as it was. */}
       <PullToRefresh onRefresh={() => s._refresh().catch(() => undefined)} />
-      {s._error !== null ? (
-        <div
-          role="alert"
-          style={{
-            margin: '0 12px 10px',
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: '#FFF3E0',
-            color: '#BF360C',
-            fontWeight: 700,
-          }}
-        >
-          {s._error}
-        </div>
-      ) : null}
+      {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
       <div>
         {s._entries().map((entry) =>
           entry.kind === 'heading' ? (

@@ -9,6 +9,7 @@ import { failureMessage } from '../services/api_exception';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
+import { ErrorText } from '../widgets/error_text';
 
 export const TOO_SHORT = 'Yeni şifre en az 8 karakter olmalıdır.';
 export const NOT_REPEATED = 'Yeni şifreler aynı değil.';
@@ -127,11 +128,7 @@ export function ChangePasswordScreen(props: ChangePasswordScreenProps) {
           <IonToggle checked={s._show} onIonChange={(e) => s.setShow(e.detail.checked)}>
             Şifreleri göster
           </IonToggle>
-          {s._error !== null ? (
-            <div role="alert" style={{ color: '#7f1d1d', fontWeight: 700 }}>
-              {s._error}
-            </div>
-          ) : null}
+          {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
           <IonButton expand="block" disabled={s._busy} onClick={() => void s._save()}>
             {s._busy ? (
               <IonSpinner name="crescent" slot="start" style={{ width: 18, height: 18 }} aria-hidden="true" />

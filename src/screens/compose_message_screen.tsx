@@ -30,6 +30,7 @@ import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
 import { DATETIME_TEXTS, SELECT_TEXTS } from '../ui/ionic_texts';
+import { ErrorText } from '../widgets/error_text';
 
 export interface ComposeMessageScreenProps {
   api: ApiClient;
@@ -354,7 +355,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
   return (
     <PageFrame title="Yeni Mesaj" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
-        <main aria-label="Yeni Mesaj" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <main aria-label="Yeni Mesaj" className="app-form">
           <IonSelect
             {...SELECT_TEXTS}
             className="app-field"
@@ -410,7 +411,6 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
             value={s._bodyText}
             disabled={saving}
             onIonInput={(e) => s.setBody(String(e.detail.value ?? ''))}
-            style={{ maxHeight: '12.5em' }}
           />
           <IonCard style={{ margin: 0, background: '#ffffff' }}>
             <IonCardContent style={{ color: '#0f172a' }}>
@@ -452,11 +452,7 @@ export function ComposeMessageScreen(props: ComposeMessageScreenProps) {
               <p style={{ margin: '6px 0 0', color: '#475569', fontSize: 12 }}>{SCHEDULE_NOTE}</p>
             </section>
           ) : null}
-          {s._error !== null ? (
-            <p role="alert" className="error-text" style={{ margin: 0, fontWeight: 700 }}>
-              {s._error}
-            </p>
-          ) : null}
+          {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
           <IonButton expand="block" disabled={saving} onClick={() => void s._send()}>
             <IonIcon slot="start" icon={s._scheduled ? timerOutline : send} aria-hidden="true" />
             {s._sendLabel}

@@ -20,6 +20,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AnswerSpinner } from './fleet_answer_content';
+import { ErrorText } from '../widgets/error_text';
 
 export interface DutyScreenProps {
   api: ApiClient;
@@ -206,20 +207,7 @@ export function DutyScreen(props: DutyScreenProps) {
       <IonContent>
         <PullToRefresh onRefresh={() => s._load()} />
         <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
-          {s._error !== null ? (
-            <p
-              role="alert"
-              style={{
-                margin: '8px 12px',
-                padding: '10px 12px',
-                borderRadius: 10,
-                background: '#fdecea',
-                color: '#8b1a1a',
-              }}
-            >
-              {s._error}
-            </p>
-          ) : null}
+          {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
           {s._showSpinner ? <AnswerSpinner padding={16} /> : null}
           {today.map((d, i) => (
             <DutyCard key={`today-${i}`} duty={d} hero />

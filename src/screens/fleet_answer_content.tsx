@@ -47,7 +47,7 @@ export function AnswerFrame(props: AnswerFrameProps) {
     </ErrorText>
   ) : null;
   return (
-    <IonContent className={props.className} scrollY={props.scrollY}>
+    <IonContent className={props.className} scrollY={props.scrollY ?? true}>
       {waiting ? (
         <AnswerSpinner fill />
       ) : errorLine && errorInPlace ? (

@@ -44,6 +44,7 @@ import { loadAnswer, ReplyOrder } from '../services/reply_order';
 import { IncidentTimelineScreen } from './incident_timeline_screen';
 import { TripReplayScreen } from './trip_replay_screen';
 import { AnswerSpinner } from './fleet_answer_content';
+import { ErrorText } from '../widgets/error_text';
 
 export interface FleetLiveMapScreenProps {
   api: ApiClient;
@@ -543,11 +544,7 @@ export function FleetLiveMapScreen(props: FleetLiveMapScreenProps) {
                 </IonChip>
               ) : null}
             </div>
-            {state.error ? (
-              <p role="alert" className="error-text" style={{ fontWeight: 700, margin: '0 12px 8px' }}>
-                {state.error}
-              </p>
-            ) : null}
+            {state.error ? <ErrorText inset>{state.error}</ErrorText> : null}
             <div className="fleet-map-area">
               <LazyMapView
                 camera={state._camera}

@@ -37,6 +37,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import './fleet_screens.css';
 import { SELECT_TEXTS } from '../ui/ionic_texts';
 import { AnswerSpinner } from './fleet_answer_content';
+import { ErrorText } from '../widgets/error_text';
 
 export interface ParentDashboardProps {
   api: ApiClient;
@@ -307,11 +308,7 @@ export function ParentDashboard(props: ParentDashboardProps) {
           {state.info}
         </p>
       ) : null}
-      {state.error !== null ? (
-        <p role="alert" style={{ color: '#b71c1c', fontWeight: 700, margin: '8px 12px' }}>
-          {state.error}
-        </p>
-      ) : null}
+      {state.error !== null ? <ErrorText inset>{state.error}</ErrorText> : null}
       {state._children.length === 0 && !state.loading ? (
         <IonCard>
           <IonCardContent style={{ textAlign: 'center' }}>{NO_CHILDREN}</IonCardContent>

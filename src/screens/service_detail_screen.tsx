@@ -53,6 +53,7 @@ import { avatarStyle, initials } from '../widgets/avatar';
 import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AnswerSpinner } from './fleet_answer_content';
+import { ErrorText } from '../widgets/error_text';
 
 export const LOAD_FAILED = 'Servis ayrıntıları alınamadı.';
 export const BOARDER_WARNING_TITLE = 'Yatılı Öğrenci Uyarısı';
@@ -438,7 +439,7 @@ function Responsibles({ s }: { s: _ServiceDetailScreenState }) {
                 </IonItem>
               );
             })}
-            <p style={{ margin: '4px 16px 12px', fontSize: 12, color: '#64748b' }}>
+            <p style={{ margin: '4px 16px 12px', fontSize: 12, color: 'var(--app-text-muted)' }}>
               Konumu yalnız şoför veya yetkili sorumlu öğrenci gönderebilir.
             </p>
           </div>
@@ -597,11 +598,7 @@ export function ServiceDetailScreen(props: ServiceDetailScreenProps) {
         <Responsibles s={s} />
         <PeriodSegment value={s._period} onChange={(p) => s._selectPeriod(p)} style={{ marginBottom: 12 }} />
         <ActualVehicle s={s} />
-        {s._error !== null ? (
-          <p role="alert" style={{ color: '#C62828', fontWeight: 600 }}>
-            {s._error}
-          </p>
-        ) : null}
+        {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
         {s._loading && s._attendance === null ? <AnswerSpinner padding={12} /> : null}
         {s._attendance !== null ? <Attendance s={s} /> : null}
         <Stops s={s} />

@@ -22,6 +22,7 @@ import { usePage, type PageHandle } from '../ui/navigator';
 import { ScreenState } from '../ui/state';
 import { useScreenState } from '../ui/use_screen_state';
 import { PageFrame } from '../widgets/page_frame';
+import { ErrorText } from '../widgets/error_text';
 
 export const SAVED = 'Servis bilgileri güncellendi.';
 
@@ -129,7 +130,7 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
   return (
     <PageFrame title={`${vehicle.plate} • Düzenle`} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
-        <div style={{ display: 'grid', gap: 12 }}>
+        <div className="app-form">
           <IonCard style={{ margin: 0 }}>
             <IonItem lines="none">
               <IonIcon icon={busOutline} slot="start" aria-hidden="true" />
@@ -159,11 +160,7 @@ export function ServiceEditScreen(props: ServiceEditScreenProps) {
           >
             <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
           </IonTextarea>
-          {s._error !== null ? (
-            <p role="alert" style={{ margin: 0, color: '#C62828', fontWeight: 600 }}>
-              {s._error}
-            </p>
-          ) : null}
+          {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
           <IonButton expand="block" disabled={s._saving} onClick={() => void s._save()}>
             {s._saving ? (
               <IonSpinner name="crescent" slot="start" style={{ width: 18, height: 18 }} aria-hidden="true" />

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import type { NotifyArguments } from '../platform/native_channel';
+import { WebNativeChannel, type NotifyArguments } from '../platform/native_channel';
+import { notificationApi } from '../platform/notification_api.testing';
 import type { JsonMap } from '../models/json';
 import {
   ALERT_SEEN_KEY,
@@ -486,5 +487,30 @@ describe('the host side', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await second).toBe(1);
     expect(await stored(ALERT_SEEN_KEY)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the notification bridge over the web stand-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  it('a polled message clicked in the browser comes back as its action, once', async () => {
+    const { api, shown } = notificationApi('granted');
+    setPlatform({
+      ...fakePlatform(),
+      nativeChannel: new WebNativeChannel({ notification: api, focus: () => {} }),
+    });
+    const bridge = new NativeNotifications();
+    await bridge.deliverMessages([{ id: 9, title: 'Duyuru', body: 'Yarın tatil.', student_id: 4 }]);
+    expect(shown.map((s) => [s.title, s.options.body])).toEqual([['Duyuru', 'Yarın tatil.']]);
+    shown[0].click();
+    expect(await bridge.consumeAction()).toEqual({
+      target: 'messages',
+      period: '',
+      vehicle_id: '',
+      student_id: '4',
+    });
+    expect(await bridge.consumeAction()).toBeNull();
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { socketFailure } from '../platform/http';
-import { pushMessage } from '../platform/push_messaging';
+import { WebNativeChannel } from '../platform/native_channel';
+import { pushMessage, WebPushMessaging } from '../platform/push_messaging';
 import { ApiException } from './api_exception';
 import { MESSAGE_SEEN_KEY, NativeNotifications } from './native_notifications';
 import { PushNotifications, pushValues, type PushApi, type PushStore } from './push_notifications';
@@ -329,4 +330,22 @@ it('the process has one binding until it is reset', () => {
   expect(PushNotifications.instance).toBe(push);
   PushNotifications.resetInstance();
   expect(PushNotifications.instance).not.toBe(push);
+});
+
+describe('over the web ports', () => {
+  it('on the web a session binds without registering and keeps checking every 30 seconds', async () => {
+    vi.useFakeTimers();
+    const nativeChannel = new WebNativeChannel({ notification: null });
+    const info = vi.spyOn(nativeChannel, 'invokeMethod');
+    setPlatform({ ...fakePlatform(), nativeChannel, pushMessaging: new WebPushMessaging() });
+    const register = vi.fn(async () => ({ ok: true }));
+    await PushNotifications.instance.bind(
+      { registerPushToken: register, unregisterPushToken: register },
+      { deviceId: async () => 'mob-web' },
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(register).not.toHaveBeenCalled();
+    expect(PushNotifications.instance.registered).toBe(false);
+    expect(info.mock.calls.filter(([m]) => m === 'googlePlayServicesInfo')).toHaveLength(3);
+  });
 });

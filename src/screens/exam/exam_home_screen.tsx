@@ -43,6 +43,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export const DELETE_REFUSED = 'Bu sınavda sonuç/analiz bulunduğu için silme kapalıdır.';
 export const METHOD_NOTE =
@@ -299,10 +300,10 @@ export function ExamHomeScreen({ api, title, subtitle }: ExamHomeScreenProps) {
         {s._loading ? (
           <AnswerSpinner />
         ) : s._error !== null ? (
-          <IonCard className="error-card">
+          <IonCard>
             <IonCardContent style={{ textAlign: 'center' }}>
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 32 }} />
-              <p>{s._error}</p>
+              <ErrorText centred>{s._error}</ErrorText>
               <IonButton onClick={() => void s._load()}>Tekrar Dene</IonButton>
             </IonCardContent>
           </IonCard>

@@ -41,6 +41,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export const SAVED = 'Değerlendirme kaydedildi.';
 export const NO_STUDENTS = 'Seçili kapsamda öğrenci bulunamadı.';
@@ -284,7 +285,7 @@ export function ExamManualEntryScreen({ api, examId, exam }: ExamManualEntryScre
         {s._loading ? (
           <AnswerSpinner />
         ) : s._error !== null ? (
-          <p style={{ textAlign: 'center' }}>{s._error}</p>
+          <ErrorText centred>{s._error}</ErrorText>
         ) : !student ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
             <p>{NO_STUDENTS}</p>

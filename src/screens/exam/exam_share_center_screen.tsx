@@ -38,6 +38,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export type Audience = 'student' | 'parent' | 'both';
 
@@ -384,13 +385,7 @@ export function ExamShareCenterScreen({ api, examId, exam }: ExamShareCenterScre
             </IonCardContent>
           </IonCard>
         ) : null}
-        {s._error !== null ? (
-          <IonCard className="error-card">
-            <IonCardContent>
-              <strong style={{ color: '#B71C1C' }}>{s._error}</strong>
-            </IonCardContent>
-          </IonCard>
-        ) : null}
+        {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
         {s._loading ? (
           <AnswerSpinner />
         ) : (

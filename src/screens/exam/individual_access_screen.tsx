@@ -139,7 +139,7 @@ export function IndividualAccessScreen() {
   return (
     <PageFrame title={s.title} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
-        <div style={{ display: 'grid', gap: 12, maxWidth: 520, margin: '0 auto' }}>
+        <div className="app-form" style={{ maxWidth: 520, margin: '0 auto' }}>
           {s._registerMode ? (
             <>
               <Field state={s} field="_fullName" label="Ad Soyad" autocomplete="name" />
@@ -179,7 +179,7 @@ export function IndividualAccessScreen() {
             autocomplete={s._registerMode ? 'new-password' : 'current-password'}
           />
           {s._message ? (
-            <p role="status" style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>
+            <p role="status" className="status-text">
               {s._message}
             </p>
           ) : null}

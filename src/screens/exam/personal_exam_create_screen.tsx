@@ -30,6 +30,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -315,11 +316,7 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
           <AnswerSpinner fill />
         ) : (
           <div style={{ display: 'grid', gap: 12, maxWidth: 640, margin: '0 auto' }}>
-            {s._error !== null ? (
-              <p role="alert" className="error-text" style={{ margin: 0 }}>
-                {s._error}
-              </p>
-            ) : null}
+            {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
             <IonInput
               className="app-field"
               fill="outline"

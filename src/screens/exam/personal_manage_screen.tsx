@@ -294,7 +294,7 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
       title="Bireysel Çalışma Alanım"
       onBack={() => page.pop()}
       toolbars={
-        <IonToolbar color="light">
+        <IonToolbar>
           <IonSegment
             value={String(s._tab)}
             onIonChange={(e) => s.setTab(Number(e.detail.value) as ManageTab)}

@@ -49,6 +49,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export class _PersonalReportsScreenState extends ScreenState {
   _loading = true;
@@ -410,9 +411,7 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
             <div style={{ maxWidth: 720, margin: '0 auto' }}>
               {s._error !== null ? (
                 <Card>
-                  <p role="alert" className="error-text" style={{ margin: 0 }}>
-                    {s._error}
-                  </p>
+                  <ErrorText>{s._error}</ErrorText>
                 </Card>
               ) : null}
               <div role="tablist" aria-label="Rapor sekmeleri" style={{ display: 'flex', overflowX: 'auto' }}>

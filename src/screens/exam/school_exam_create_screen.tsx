@@ -51,6 +51,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription, failureMessage } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 export const COUNT_CHIPS = [5, 10, 12, 15, 20, 25, 30, 40, 50];
 
@@ -389,8 +390,8 @@ function Section({
           <IonIcon icon={schoolOutline} aria-hidden="true" color="primary" />
           <h2 style={{ margin: 0, fontWeight: 700, color: '#0f172a' }}>{`${n} • ${title}`}</h2>
         </div>
-        <p style={{ margin: '2px 0 8px', fontSize: 13, color: '#475569' }}>{subtitle}</p>
-        {children}
+        <p style={{ margin: '2px 0 8px', fontSize: 13, color: 'var(--app-text-muted)' }}>{subtitle}</p>
+        <div className="app-form">{children}</div>
       </IonCardContent>
     </IonCard>
   );
@@ -412,7 +413,7 @@ function QuestionCard({ s, d, i }: { s: _SchoolExamCreateScreenState; d: _Questi
         <IonIcon slot="end" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </IonItem>
       {open ? (
-        <IonCardContent>
+        <IonCardContent className="app-form">
           <IonInput
             label="Soru / kısa açıklama"
             labelPlacement="stacked"
@@ -553,11 +554,7 @@ export function SchoolExamCreateScreen({ api, exam = null }: SchoolExamCreateScr
           <AnswerSpinner />
         ) : (
           <>
-            {s._error !== null ? (
-              <IonCard className="error-card">
-                <IonCardContent>{s._error}</IonCardContent>
-              </IonCard>
-            ) : null}
+            {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
             {!s._canEdit ? (
               <IonCard className="warning-card">
                 <IonCardContent>

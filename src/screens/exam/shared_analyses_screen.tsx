@@ -25,6 +25,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
 import { AnswerSpinner } from '../fleet_answer_content';
+import { ErrorText } from '../../widgets/error_text';
 
 /** A rate: "%" and one decimal. */
 export const _pct = (v: unknown) => `%${oneDecimal(v)}`;
@@ -140,11 +141,7 @@ export function SharedAnalysesScreen({ api, role }: SharedAnalysesScreenProps) {
             </span>
           </IonCardContent>
         </IonCard>
-        {s._error !== null ? (
-          <IonCard style={{ background: '#FFEBEE' }}>
-            <IonCardContent style={{ color: '#B71C1C' }}>{s._error}</IonCardContent>
-          </IonCard>
-        ) : null}
+        {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
         {s._loading ? (
           <AnswerSpinner />
         ) : s._reports.length === 0 ? (
@@ -303,7 +300,9 @@ export function SharedAnalysisDetailScreen({ api, shareId }: SharedAnalysisDetai
         {s._loading ? (
           <AnswerSpinner />
         ) : s._error !== null ? (
-          <p style={centred}>{s._error}</p>
+          <div style={centred}>
+            <ErrorText centred>{s._error}</ErrorText>
+          </div>
         ) : s._report === null ? (
           <p style={centred}>Rapor bulunamadı.</p>
         ) : (
