@@ -19,7 +19,7 @@ export function AnswerSpinner({ fill = false, padding = 24 }: { fill?: boolean; 
 
 export interface AnswerFrameProps {
   /** No answer to show yet: the spinner fills the page in place of everything else. */
-  waiting: boolean;
+  waiting?: boolean;
   /** The error line, above the answer. */
   error?: string | null;
   /** The error takes the answer's place, centred, rather than standing above it. */
@@ -40,7 +40,14 @@ const padded = (children: ReactNode) => <main style={{ padding: '8px 12px 24px' 
 
 /** The page content (inside a PageFrame) of a screen that shows one server answer. */
 export function AnswerFrame(props: AnswerFrameProps) {
-  const { waiting, error, errorInPlace = false, errorInset = false, onRefresh, frame = padded } = props;
+  const {
+    waiting = false,
+    error,
+    errorInPlace = false,
+    errorInset = false,
+    onRefresh,
+    frame = padded,
+  } = props;
   const errorLine = error ? (
     <ErrorText inset={errorInset} centred={errorInPlace}>
       {error}
