@@ -3,7 +3,9 @@
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { usePage } from '../ui/navigator';
 import { ErrorText } from '../widgets/error_text';
+import { PageFrame } from '../widgets/page_frame';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
 const FILL: CSSProperties = { display: 'grid', placeItems: 'center', height: '100%' };
@@ -71,5 +73,37 @@ export function AnswerFrame(props: AnswerFrameProps) {
         </>
       )}
     </IonContent>
+  );
+}
+
+/** The fields of a screen that shows one server answer (see `loadAnswer`). */
+export interface ShownAnswer {
+  _answer: unknown;
+  error: string | null;
+  loading: boolean;
+  _load: () => Promise<void>;
+}
+
+/** A page that shows one server answer, reloaded from its bar or by a pull. */
+export function AnswerPage({
+  title,
+  state,
+  children,
+}: {
+  title: string;
+  state: ShownAnswer;
+  children: ReactNode;
+}) {
+  const page = usePage();
+  return (
+    <PageFrame title={title} onBack={() => page.pop()} onRefresh={() => void state._load()}>
+      <AnswerFrame
+        waiting={state.loading && !state._answer}
+        error={state.error}
+        onRefresh={() => state._load()}
+      >
+        {children}
+      </AnswerFrame>
+    </PageFrame>
   );
 }
