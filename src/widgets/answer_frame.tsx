@@ -3,7 +3,9 @@
 
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { usePage } from '../ui/navigator';
 import { ErrorText } from './error_text';
+import { PageFrame } from './page_frame';
 import { PullToRefresh } from './pull_to_refresh';
 
 const FILL: CSSProperties = { display: 'grid', placeItems: 'center', height: '100%' };
@@ -19,7 +21,7 @@ export function AnswerSpinner({ fill = false, padding = 24 }: { fill?: boolean; 
 
 export interface AnswerFrameProps {
   /** No answer to show yet: the spinner fills the page in place of everything else. */
-  waiting: boolean;
+  waiting?: boolean;
   /** The error line, above the answer. */
   error?: string | null;
   /** The error takes the answer's place, centred, rather than standing above it. */
@@ -40,7 +42,14 @@ const padded = (children: ReactNode) => <main style={{ padding: '8px 12px 24px' 
 
 /** The page content (inside a PageFrame) of a screen that shows one server answer. */
 export function AnswerFrame(props: AnswerFrameProps) {
-  const { waiting, error, errorInPlace = false, errorInset = false, onRefresh, frame = padded } = props;
+  const {
+    waiting = false,
+    error,
+    errorInPlace = false,
+    errorInset = false,
+    onRefresh,
+    frame = padded,
+  } = props;
   const errorLine = error ? (
     <ErrorText inset={errorInset} centred={errorInPlace}>
       {error}
@@ -64,5 +73,37 @@ export function AnswerFrame(props: AnswerFrameProps) {
         </>
       )}
     </IonContent>
+  );
+}
+
+/** The fields of a screen that shows one server answer (see `loadAnswer`). */
+export interface ShownAnswer {
+  _answer: unknown;
+  error: string | null;
+  loading: boolean;
+  _load: () => Promise<void>;
+}
+
+/** A page that shows one server answer, reloaded from its bar or by a pull. */
+export function AnswerPage({
+  title,
+  state,
+  children,
+}: {
+  title: string;
+  state: ShownAnswer;
+  children: ReactNode;
+}) {
+  const page = usePage();
+  return (
+    <PageFrame title={title} onBack={() => page.pop()} onRefresh={() => void state._load()}>
+      <AnswerFrame
+        waiting={state.loading && !state._answer}
+        error={state.error}
+        onRefresh={() => state._load()}
+      >
+        {children}
+      </AnswerFrame>
+    </PageFrame>
   );
 }

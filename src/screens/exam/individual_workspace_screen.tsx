@@ -2,7 +2,7 @@
 // own classes, students and subjects, and the web login by QR). Everything on the exam service goes
 // through the personal client, made anew for each screen opened.
 
-import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logOutOutline, peopleOutline, qrCodeOutline, schoolOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { asText, type JsonMap } from '../../models/json';
@@ -19,8 +19,7 @@ import { PersonalManageScreen } from './personal_manage_screen';
 
 import { PageFrame } from '../../widgets/page_frame';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame } from '../../widgets/answer_frame';
 
 export const NO_INDIVIDUAL_SESSION = 'Bireysel oturum bulunamadı.';
 
@@ -151,33 +150,31 @@ export function IndividualWorkspaceScreen() {
         </IonButton>
       }
     >
-      <IonContent className="ion-padding">
-        {s._loading ? (
-          <AnswerSpinner fill />
-        ) : s._error !== null ? (
-          <ErrorText centred>{s._error}</ErrorText>
-        ) : (
-          <div style={{ maxWidth: 640, margin: '0 auto' }}>
-            <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 0 4px', color: 'var(--app-text)' }}>
-              {s.heading}
-            </h1>
-            <p style={{ margin: '0 0 12px', color: 'var(--app-text-muted)' }}>{s.nameLine}</p>
-            <IonCard style={{ margin: 0 }}>
-              <IonList lines="full">
-                {TILES.map((t) => (
-                  <IonItem key={t.title} button detail onClick={() => t.open(s)}>
-                    <IonIcon slot="start" icon={t.icon} aria-hidden="true" color="primary" />
-                    <IonLabel>
-                      <h2 style={{ fontWeight: 700 }}>{t.title}</h2>
-                      <p>{t.subtitle}</p>
-                    </IonLabel>
-                  </IonItem>
-                ))}
-              </IonList>
-            </IonCard>
-          </div>
-        )}
-      </IonContent>
+      <AnswerFrame
+        className="ion-padding"
+        waiting={s._loading}
+        error={s._error}
+        errorInPlace
+        frame={(content) => <div style={{ maxWidth: 640, margin: '0 auto' }}>{content}</div>}
+      >
+        <h1 style={{ fontSize: 24, fontWeight: 800, margin: '8px 0 4px', color: 'var(--app-text)' }}>
+          {s.heading}
+        </h1>
+        <p style={{ margin: '0 0 12px', color: 'var(--app-text-muted)' }}>{s.nameLine}</p>
+        <IonCard style={{ margin: 0 }}>
+          <IonList lines="full">
+            {TILES.map((t) => (
+              <IonItem key={t.title} button detail onClick={() => t.open(s)}>
+                <IonIcon slot="start" icon={t.icon} aria-hidden="true" color="primary" />
+                <IonLabel>
+                  <h2 style={{ fontWeight: 700 }}>{t.title}</h2>
+                  <p>{t.subtitle}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonCard>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -7,7 +7,6 @@ import {
   IonCard,
   IonCardContent,
   IonCheckbox,
-  IonContent,
   IonIcon,
   IonInput,
   IonItem,
@@ -29,8 +28,7 @@ import { replyList } from './personal_manage_screen';
 import { PageFrame } from '../../widgets/page_frame';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame } from '../../widgets/answer_frame';
 
 export const BLOOM_LEVELS = [
   'Hatırlama',
@@ -311,85 +309,85 @@ export function PersonalExamCreateScreen({ api }: PersonalExamCreateScreenProps)
   const s = useScreenState(() => new _State(api, page));
   return (
     <PageFrame title="Yeni Sınav Tanımla" onBack={() => page.pop()}>
-      <IonContent className="ion-padding">
-        {s._loading ? (
-          <AnswerSpinner fill />
-        ) : (
-          <div style={{ display: 'grid', gap: 12, maxWidth: 640, margin: '0 auto' }}>
-            {s._error !== null ? <ErrorText>{s._error}</ErrorText> : null}
-            <IonInput
-              className="app-field"
-              fill="outline"
-              labelPlacement="floating"
-              label="Eğitim Yılı"
-              value={s._schoolYear}
-              onIonInput={(e) => s.setSchoolYear(String(e.detail.value ?? ''))}
-            />
-            <IonSelect
-              {...SELECT_TEXTS}
-              className="app-field"
-              fill="outline"
-              labelPlacement="floating"
-              label="Ders"
-              interface="popover"
-              value={s._subjectId ?? undefined}
-              onIonChange={(e) => s.setSubject(e.detail.value as string | null)}
-            >
-              {s._subjects.map((sub) => (
-                <IonSelectOption key={asText(sub.id)} value={asText(sub.id)}>
-                  {asText(sub.name)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonInput
-              className="app-field"
-              fill="outline"
-              labelPlacement="floating"
-              label="Sınav Adı"
-              value={s._examName}
-              onIonInput={(e) => s.setExamName(String(e.detail.value ?? ''))}
-            />
-            <IonItem lines="none" style={{ '--background': 'var(--app-surface)', borderRadius: 8 }}>
-              <IonToggle checked={s._common} onIonChange={(e) => s.setCommon(e.detail.checked)}>
-                <IonLabel>
-                  <span className="app-ink">Ortak Sınav</span>
-                  <p>{s._common ? 'Seçilen şubeler tek ortak sınav kaydında tutulur.' : 'Normal sınav'}</p>
-                </IonLabel>
-              </IonToggle>
-            </IonItem>
-            <strong className="app-ink">Sınıf / Şubeler</strong>
-            {s._classes.map((c) => {
-              const id = asText(c.id);
-              return (
-                <IonCheckbox
-                  key={id}
-                  labelPlacement="end"
-                  justify="start"
-                  checked={s._classIds.has(id)}
-                  onIonChange={(e) => s.setClass(id, e.detail.checked)}
-                >
-                  {asText(c.name)}
-                </IonCheckbox>
-              );
-            })}
-            <hr style={{ width: '100%', border: 0, borderTop: '1px solid var(--app-border-strong)' }} />
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <strong className="app-ink">Sorular ve Kazanımlar</strong>
-              <IonButton fill="outline" onClick={() => s._addQuestion()}>
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
-                Soru Ekle
-              </IonButton>
-            </div>
-            {s._questions.map((_q, i) => (
-              <QuestionCard key={i} s={s} i={i} />
-            ))}
-            <IonButton expand="block" disabled={s._saving} onClick={() => void s._save()}>
-              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              {s._saving ? 'Kaydediliyor...' : 'Sınavı Kaydet'}
-            </IonButton>
-          </div>
+      <AnswerFrame
+        className="ion-padding"
+        waiting={s._loading}
+        error={s._error}
+        frame={(content) => (
+          <div style={{ display: 'grid', gap: 12, maxWidth: 640, margin: '0 auto' }}>{content}</div>
         )}
-      </IonContent>
+      >
+        <IonInput
+          className="app-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Eğitim Yılı"
+          value={s._schoolYear}
+          onIonInput={(e) => s.setSchoolYear(String(e.detail.value ?? ''))}
+        />
+        <IonSelect
+          {...SELECT_TEXTS}
+          className="app-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Ders"
+          interface="popover"
+          value={s._subjectId ?? undefined}
+          onIonChange={(e) => s.setSubject(e.detail.value as string | null)}
+        >
+          {s._subjects.map((sub) => (
+            <IonSelectOption key={asText(sub.id)} value={asText(sub.id)}>
+              {asText(sub.name)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className="app-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Sınav Adı"
+          value={s._examName}
+          onIonInput={(e) => s.setExamName(String(e.detail.value ?? ''))}
+        />
+        <IonItem lines="none" style={{ '--background': 'var(--app-surface)', borderRadius: 8 }}>
+          <IonToggle checked={s._common} onIonChange={(e) => s.setCommon(e.detail.checked)}>
+            <IonLabel>
+              <span className="app-ink">Ortak Sınav</span>
+              <p>{s._common ? 'Seçilen şubeler tek ortak sınav kaydında tutulur.' : 'Normal sınav'}</p>
+            </IonLabel>
+          </IonToggle>
+        </IonItem>
+        <strong className="app-ink">Sınıf / Şubeler</strong>
+        {s._classes.map((c) => {
+          const id = asText(c.id);
+          return (
+            <IonCheckbox
+              key={id}
+              labelPlacement="end"
+              justify="start"
+              checked={s._classIds.has(id)}
+              onIonChange={(e) => s.setClass(id, e.detail.checked)}
+            >
+              {asText(c.name)}
+            </IonCheckbox>
+          );
+        })}
+        <hr style={{ width: '100%', border: 0, borderTop: '1px solid var(--app-border-strong)' }} />
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <strong className="app-ink">Sorular ve Kazanımlar</strong>
+          <IonButton fill="outline" onClick={() => s._addQuestion()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Soru Ekle
+          </IonButton>
+        </div>
+        {s._questions.map((_q, i) => (
+          <QuestionCard key={i} s={s} i={i} />
+        ))}
+        <IonButton expand="block" disabled={s._saving} onClick={() => void s._save()}>
+          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+          {s._saving ? 'Kaydediliyor...' : 'Sınavı Kaydet'}
+        </IonButton>
+      </AnswerFrame>
     </PageFrame>
   );
 }

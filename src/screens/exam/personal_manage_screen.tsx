@@ -6,7 +6,6 @@ import {
   IonButton,
   IonCard,
   IonCardContent,
-  IonContent,
   IonIcon,
   IonInput,
   IonItem,
@@ -28,10 +27,8 @@ import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 
 import { PageFrame } from '../../widgets/page_frame';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame } from '../../widgets/answer_frame';
 
 export const SUBJECT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'ortak', label: 'Ortak / Kültür' },
@@ -312,41 +309,37 @@ export function PersonalManageScreen({ api }: PersonalManageScreenProps) {
         </IonToolbar>
       }
     >
-      <IonContent className="ion-padding">
-        {s._loading ? (
-          <AnswerSpinner fill />
-        ) : s._error !== null ? (
-          <ErrorText centred>{s._error}</ErrorText>
+      <AnswerFrame
+        className="ion-padding"
+        waiting={s._loading}
+        error={s._error}
+        errorInPlace
+        onRefresh={() => s._load()}
+        frame={(content) => <div style={{ maxWidth: 640, margin: '0 auto' }}>{content}</div>}
+      >
+        <IonButton onClick={() => void tab.add(s)}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {tab.addLabel}
+        </IonButton>
+        {entries.length === 0 ? (
+          <IonCard>
+            <IonCardContent style={{ textAlign: 'center' }}>{tab.empty}</IonCardContent>
+          </IonCard>
         ) : (
-          <>
-            <PullToRefresh onRefresh={() => s._load()} />
-            <div style={{ maxWidth: 640, margin: '0 auto' }}>
-              <IonButton onClick={() => void tab.add(s)}>
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
-                {tab.addLabel}
-              </IonButton>
-              {entries.length === 0 ? (
-                <IonCard>
-                  <IonCardContent style={{ textAlign: 'center' }}>{tab.empty}</IonCardContent>
-                </IonCard>
-              ) : (
-                <IonList aria-label={tab.label} style={{ background: 'transparent' }}>
-                  {entries.map((e, i) => (
-                    <IonCard key={i} style={{ margin: '8px 0' }}>
-                      <IonItem lines="none">
-                        <IonLabel>
-                          <h2 style={{ fontWeight: 700, color: 'var(--app-text)' }}>{tab.title(e)}</h2>
-                          <p>{tab.subtitle(e)}</p>
-                        </IonLabel>
-                      </IonItem>
-                    </IonCard>
-                  ))}
-                </IonList>
-              )}
-            </div>
-          </>
+          <IonList aria-label={tab.label} style={{ background: 'transparent' }}>
+            {entries.map((e, i) => (
+              <IonCard key={i} style={{ margin: '8px 0' }}>
+                <IonItem lines="none">
+                  <IonLabel>
+                    <h2 style={{ fontWeight: 700, color: 'var(--app-text)' }}>{tab.title(e)}</h2>
+                    <p>{tab.subtitle(e)}</p>
+                  </IonLabel>
+                </IonItem>
+              </IonCard>
+            ))}
+          </IonList>
         )}
-      </IonContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -3,7 +3,7 @@
 // position on a parent's phone, and the stop-presence proof whose position never leaves the phone.
 // Reloads itself silently every 5 seconds while open.
 
-import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import {
   bus as busIcon,
   location as locationIcon,
@@ -37,8 +37,7 @@ import {
 import type { MapLine, MapMarker } from '../../widgets/map_view';
 import { PageFrame } from '../../widgets/page_frame';
 import '../fleet/fleet_screens.css';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame } from '../../widgets/answer_frame';
 
 export interface ChildLiveMapScreenProps {
   api: ApiClient;
@@ -639,46 +638,42 @@ export function ChildLiveMapScreen(props: ChildLiveMapScreenProps) {
       }
       onRefresh={() => void state._load()}
     >
-      <IonContent>
-        {state.loading && !state._reply ? (
-          <AnswerSpinner fill />
+      <AnswerFrame
+        waiting={state.loading && !state._reply}
+        error={state.error}
+        errorInset
+        frame={(content) => <main style={{ padding: '8px 4px 24px' }}>{content}</main>}
+      >
+        {!live ? (
+          <IonCard tabIndex={0}>
+            <IonCardContent>{textOr(reply.message, NOT_AVAILABLE)}</IonCardContent>
+          </IonCard>
         ) : (
-          <main style={{ padding: '8px 4px 24px' }}>
-            {state.error ? <ErrorText inset>{state.error}</ErrorText> : null}
-            {!live ? (
-              <IonCard tabIndex={0}>
-                <IonCardContent>{textOr(reply.message, NOT_AVAILABLE)}</IonCardContent>
-              </IonCard>
-            ) : (
-              <>
-                <HeaderCard reply={reply} />
-                {asFlag(asMap(reply.geofence).available) || asFlag(asMap(reply.readiness).active) ? (
-                  <ApproachCard reply={reply} />
-                ) : null}
-                {asFlag(presence.available) ? <ProofCard state={state} reply={reply} /> : null}
-                {state._forChild ? <StudentLocationCard reply={reply} /> : null}
-                <VehicleCard reply={reply} />
-                <div className="child-map">
-                  <LazyMapView
-                    camera={state._camera}
-                    initialCenter={startCentre(reply)}
-                    initialZoom={INITIAL_ZOOM}
-                    lines={state._lines}
-                    markers={state._markers}
-                    attribution
-                    label="Servis haritası"
-                  />
-                </div>
-                {!asFlag(asMap(reply.location).active) ? (
-                  <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '8px 12px' }}>
-                    {STALE_NOTE}
-                  </p>
-                ) : null}
-              </>
-            )}
-          </main>
+          <>
+            <HeaderCard reply={reply} />
+            {asFlag(asMap(reply.geofence).available) || asFlag(asMap(reply.readiness).active) ? (
+              <ApproachCard reply={reply} />
+            ) : null}
+            {asFlag(presence.available) ? <ProofCard state={state} reply={reply} /> : null}
+            {state._forChild ? <StudentLocationCard reply={reply} /> : null}
+            <VehicleCard reply={reply} />
+            <div className="child-map">
+              <LazyMapView
+                camera={state._camera}
+                initialCenter={startCentre(reply)}
+                initialZoom={INITIAL_ZOOM}
+                lines={state._lines}
+                markers={state._markers}
+                attribution
+                label="Servis haritası"
+              />
+            </div>
+            {!asFlag(asMap(reply.location).active) ? (
+              <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: '8px 12px' }}>{STALE_NOTE}</p>
+            ) : null}
+          </>
         )}
-      </IonContent>
+      </AnswerFrame>
     </PageFrame>
   );
 }

@@ -20,13 +20,10 @@ import { asInt, asMapList, asText, type JsonMap } from '../../models/json';
 import { parseIsoTime } from '../../models/iso_time';
 import type { ApiClient } from '../../services/api_client';
 import { loadAnswer, ReplyOrder } from '../../ui/reply_order';
-import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
-import { PageFrame } from '../../widgets/page_frame';
-import { AnswerFrame } from '../../widgets/answer_frame';
+import { AnswerPage } from '../../widgets/answer_frame';
 import './fleet_screens.css';
-import { ErrorText } from '../../widgets/error_text';
 
 export interface IncidentTimelineScreenProps {
   api: ApiClient;
@@ -133,79 +130,71 @@ export class _IncidentTimelineScreenState extends ScreenState {
 
 export function IncidentTimelineScreen(props: IncidentTimelineScreenProps) {
   const state = useScreenState(() => new _IncidentTimelineScreenState(props));
-  const page = usePage();
   const events = state._events;
   const critical = state._criticalCount >= 1;
   return (
-    <PageFrame
-      title={`${state.plate} • Olay Zaman Çizelgesi`}
-      onBack={() => page.pop()}
-      onRefresh={() => void state._load()}
-    >
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
-        <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
-          <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
-              <IonIcon
-                icon={critical ? warning : analyticsOutline}
-                aria-hidden="true"
-                style={{
-                  color: critical ? 'var(--ion-color-danger)' : 'var(--ion-color-primary)',
-                  fontSize: 24,
-                }}
-              />
-            </span>
-            <div>
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
-                {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
-              </h2>
-              <p style={{ margin: 0, color: 'var(--app-text-muted)' }}>{state._summary}</p>
-            </div>
-          </IonCardContent>
+    <AnswerPage title={`${state.plate} • Olay Zaman Çizelgesi`} state={state}>
+      <IonCard style={{ margin: '0 0 12px' }} tabIndex={0}>
+        <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <span className="round-badge" style={{ background: critical ? '#ffebee' : '#e3f2fd' }}>
+            <IonIcon
+              icon={critical ? warning : analyticsOutline}
+              aria-hidden="true"
+              style={{
+                color: critical ? 'var(--ion-color-danger)' : 'var(--ion-color-primary)',
+                fontSize: 24,
+              }}
+            />
+          </span>
+          <div>
+            <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
+              {state.period === 'morning' ? 'Sabah seferi' : 'Akşam seferi'}
+            </h2>
+            <p style={{ margin: 0, color: 'var(--app-text-muted)' }}>{state._summary}</p>
+          </div>
+        </IonCardContent>
+      </IonCard>
+      {events.length === 0 ? (
+        <IonCard style={{ margin: 0 }}>
+          <IonCardContent>{NO_EVENTS}</IonCardContent>
         </IonCard>
-        {events.length === 0 ? (
-          <IonCard style={{ margin: 0 }}>
-            <IonCardContent>{NO_EVENTS}</IonCardContent>
-          </IonCard>
-        ) : (
-          <ol className="timeline" aria-label="Olaylar">
-            {events.map((ev, i) => {
-              const color = colorOf(ev.level);
-              return (
-                <li key={i} className="timeline-row" tabIndex={0}>
-                  <div className="timeline-rail">
-                    <span
-                      className="timeline-dot"
-                      style={{ color, background: `color-mix(in srgb, ${color} 12%, white)` }}
-                    >
-                      <IonIcon icon={iconOf(ev.kind)} aria-hidden="true" />
-                    </span>
-                    {i < events.length - 1 ? <span className="timeline-line" /> : null}
-                  </div>
-                  <IonCard className="timeline-card">
-                    <IonCardContent>
-                      <div className="app-row-stretch">
-                        <strong className="app-grow app-ink">{ev.title}</strong>
-                        <small style={{ fontWeight: 700, color }}>{ev.time}</small>
+      ) : (
+        <ol className="timeline" aria-label="Olaylar">
+          {events.map((ev, i) => {
+            const color = colorOf(ev.level);
+            return (
+              <li key={i} className="timeline-row" tabIndex={0}>
+                <div className="timeline-rail">
+                  <span
+                    className="timeline-dot"
+                    style={{ color, background: `color-mix(in srgb, ${color} 12%, white)` }}
+                  >
+                    <IonIcon icon={iconOf(ev.kind)} aria-hidden="true" />
+                  </span>
+                  {i < events.length - 1 ? <span className="timeline-line" /> : null}
+                </div>
+                <IonCard className="timeline-card">
+                  <IonCardContent>
+                    <div className="app-row-stretch">
+                      <strong className="app-grow app-ink">{ev.title}</strong>
+                      <small style={{ fontWeight: 700, color }}>{ev.time}</small>
+                    </div>
+                    {ev.studentName !== '' ? (
+                      <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--app-text-secondary)' }}>
+                        {ev.studentName}
                       </div>
-                      {ev.studentName !== '' ? (
-                        <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--app-text-secondary)' }}>
-                          {ev.studentName}
-                        </div>
-                      ) : null}
-                      {ev.detail !== '' ? <div className="app-small app-muted">{ev.detail}</div> : null}
-                    </IonCardContent>
-                  </IonCard>
-                </li>
-              );
-            })}
-          </ol>
-        )}
-        {state._privacy !== '' ? (
-          <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._privacy}</p>
-        ) : null}
-      </AnswerFrame>
-    </PageFrame>
+                    ) : null}
+                    {ev.detail !== '' ? <div className="app-small app-muted">{ev.detail}</div> : null}
+                  </IonCardContent>
+                </IonCard>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+      {state._privacy !== '' ? (
+        <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._privacy}</p>
+      ) : null}
+    </AnswerPage>
   );
 }

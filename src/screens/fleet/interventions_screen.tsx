@@ -5,13 +5,10 @@ import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, headsetOutline, informationCircle, warning } from 'ionicons/icons';
 import { asMapList, asText, lenientCount, type JsonMap } from '../../models/json';
 import type { ApiClient } from '../../services/api_client';
-import { usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
-import { PageFrame } from '../../widgets/page_frame';
-import { AnswerFrame } from '../../widgets/answer_frame';
+import { AnswerPage } from '../../widgets/answer_frame';
 import { PolledAnswerState } from '../../ui/polled_answer_state';
 import './fleet_screens.css';
-import { ErrorText } from '../../widgets/error_text';
 
 export interface InterventionsScreenProps {
   api: ApiClient;
@@ -68,90 +65,82 @@ export class _InterventionsScreenState extends PolledAnswerState {
 
 export function InterventionsScreen(props: InterventionsScreenProps) {
   const state = useScreenState(() => new _InterventionsScreenState(props));
-  const page = usePage();
   const critical = state._criticalCount >= 1;
   const items = state._situations;
   return (
-    <PageFrame
-      title="Müdahale Gereken Servisler"
-      onBack={() => page.pop()}
-      onRefresh={() => void state._load()}
-    >
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
-        <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
-          <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <AnswerPage title="Müdahale Gereken Servisler" state={state}>
+      <IonCard className={critical ? 'tint-red' : 'tint-grey'} style={{ margin: '0 0 12px' }} tabIndex={0}>
+        <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <IonIcon
+            icon={critical ? warning : headsetOutline}
+            aria-hidden="true"
+            style={{
+              fontSize: 40,
+              color: critical ? 'var(--app-danger-strong)' : 'var(--app-blue-grey-deep)',
+            }}
+          />
+          <div>
+            <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
+              {state._summary}
+            </h2>
+            <p style={{ margin: 0, fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
+          </div>
+        </IonCardContent>
+      </IonCard>
+      {items.length === 0 ? (
+        <IonCard style={{ margin: 0 }}>
+          <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <IonIcon
-              icon={critical ? warning : headsetOutline}
+              icon={checkmarkCircle}
               aria-hidden="true"
-              style={{
-                fontSize: 40,
-                color: critical ? 'var(--app-danger-strong)' : 'var(--app-blue-grey-deep)',
-              }}
+              style={{ color: 'var(--app-success)', fontSize: 24 }}
             />
-            <div>
-              <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: 'var(--app-text)' }}>
-                {state._summary}
-              </h2>
-              <p style={{ margin: 0, fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
-            </div>
+            <strong className="app-ink">{NOTHING_TO_DO}</strong>
           </IonCardContent>
         </IonCard>
-        {items.length === 0 ? (
-          <IonCard style={{ margin: 0 }}>
-            <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon
-                icon={checkmarkCircle}
-                aria-hidden="true"
-                style={{ color: 'var(--app-success)', fontSize: 24 }}
-              />
-              <strong className="app-ink">{NOTHING_TO_DO}</strong>
-            </IonCardContent>
-          </IonCard>
-        ) : (
-          <ul className="plain-list" aria-label="Durumlar">
-            {items.map((s, i) => (
-              <li key={i} tabIndex={0}>
-                <IonCard className={s.critical ? 'tint-red' : 'tint-orange'} style={{ margin: '0 0 8px' }}>
-                  <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                    <span className="round-badge" style={{ background: s.critical ? '#FFCDD2' : '#FFE0B2' }}>
-                      <IonIcon
-                        icon={s.critical ? warning : informationCircle}
-                        aria-hidden="true"
-                        style={{
-                          color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-deep-orange-strong)',
-                          fontSize: 22,
-                        }}
-                      />
-                    </span>
-                    <div className="app-grow">
-                      <strong className="app-ink">{s.title}</strong>
-                      <div style={{ color: 'var(--app-text-secondary)', fontSize: 14 }}>
-                        {s.subtitle}
-                        {s.student ? (
-                          <>
-                            <br />
-                            {s.student}
-                          </>
-                        ) : null}
-                      </div>
-                    </div>
-                    <span
-                      className="board-pill"
+      ) : (
+        <ul className="plain-list" aria-label="Durumlar">
+          {items.map((s, i) => (
+            <li key={i} tabIndex={0}>
+              <IonCard className={s.critical ? 'tint-red' : 'tint-orange'} style={{ margin: '0 0 8px' }}>
+                <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                  <span className="round-badge" style={{ background: s.critical ? '#FFCDD2' : '#FFE0B2' }}>
+                    <IonIcon
+                      icon={s.critical ? warning : informationCircle}
+                      aria-hidden="true"
                       style={{
-                        color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-warning-deep)',
-                        borderColor: 'currentColor',
+                        color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-deep-orange-strong)',
+                        fontSize: 22,
                       }}
-                    >
-                      {s.critical ? 'KRİTİK' : 'KONTROL'}
-                    </span>
-                  </IonCardContent>
-                </IonCard>
-              </li>
-            ))}
-          </ul>
-        )}
-      </AnswerFrame>
-    </PageFrame>
+                    />
+                  </span>
+                  <div className="app-grow">
+                    <strong className="app-ink">{s.title}</strong>
+                    <div style={{ color: 'var(--app-text-secondary)', fontSize: 14 }}>
+                      {s.subtitle}
+                      {s.student ? (
+                        <>
+                          <br />
+                          {s.student}
+                        </>
+                      ) : null}
+                    </div>
+                  </div>
+                  <span
+                    className="board-pill"
+                    style={{
+                      color: s.critical ? 'var(--app-danger-strong)' : 'var(--app-warning-deep)',
+                      borderColor: 'currentColor',
+                    }}
+                  >
+                    {s.critical ? 'KRİTİK' : 'KONTROL'}
+                  </span>
+                </IonCardContent>
+              </IonCard>
+            </li>
+          ))}
+        </ul>
+      )}
+    </AnswerPage>
   );
 }

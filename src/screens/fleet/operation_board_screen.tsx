@@ -13,13 +13,10 @@ import {
 } from 'ionicons/icons';
 import { asMap, asMapList, asText, lenientCount, type JsonMap } from '../../models/json';
 import type { ApiClient } from '../../services/api_client';
-import { usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
-import { PageFrame } from '../../widgets/page_frame';
-import { AnswerFrame } from '../../widgets/answer_frame';
+import { AnswerPage } from '../../widgets/answer_frame';
 import { PolledAnswerState } from '../../ui/polled_answer_state';
 import './fleet_screens.css';
-import { ErrorText } from '../../widgets/error_text';
 
 export interface OperationBoardScreenProps {
   api: ApiClient;
@@ -246,18 +243,14 @@ function PeriodCard({ card }: { card: PeriodCardView }) {
 
 export function OperationBoardScreen(props: OperationBoardScreenProps) {
   const state = useScreenState(() => new _OperationBoardScreenState(props));
-  const page = usePage();
   return (
-    <PageFrame title="Sabah • Akşam Operasyon" onBack={() => page.pop()} onRefresh={() => void state._load()}>
-      <AnswerFrame waiting={state.loading && !state._answer} onRefresh={() => state._load()}>
-        {state.error ? <ErrorText>{state.error}</ErrorText> : null}
-        {state._cards.map((c, i) => (
-          <PeriodCard key={i} card={c} />
-        ))}
-        {state._note !== '' ? (
-          <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
-        ) : null}
-      </AnswerFrame>
-    </PageFrame>
+    <AnswerPage title="Sabah • Akşam Operasyon" state={state}>
+      {state._cards.map((c, i) => (
+        <PeriodCard key={i} card={c} />
+      ))}
+      {state._note !== '' ? (
+        <p style={{ fontSize: 12, color: 'var(--app-text-muted)' }}>{state._note}</p>
+      ) : null}
+    </AnswerPage>
   );
 }

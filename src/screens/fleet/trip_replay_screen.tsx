@@ -1,7 +1,7 @@
 // The replay of one bus's trip of one period: the trace as a line, the bus at the current point, a
 // slider over the points and a play button that steps every 500 ms. The trace is loaded once.
 
-import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
+import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { asMapList, jsonNumber, type JsonMap } from '../../models/json';
 import { parseIsoTime } from '../../models/iso_time';
@@ -16,8 +16,7 @@ import { LazyMapView } from '../../widgets/lazy_map_view';
 import { busMarkerHtml } from '../../widgets/map_icons';
 import { FALLBACK_CENTER, MapCamera, mapPoint, type MapPoint } from '../../widgets/map_point';
 import type { MapLine, MapMarker } from '../../widgets/map_view';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame } from '../../widgets/answer_frame';
 
 export interface TripReplayScreenProps {
   api: ApiClient;
@@ -210,55 +209,49 @@ export function TripReplayScreen(props: TripReplayScreenProps) {
   const line = state._pointLine;
   return (
     <PageFrame title={`${state.plate} • Sefer İzi`} onBack={() => page.pop()}>
-      <IonContent scrollY={false}>
-        {state.loading ? (
-          <AnswerSpinner fill />
-        ) : (
-          <main className="replay-page">
-            {state.error ? <ErrorText>{state.error}</ErrorText> : null}
-            <div className="replay-bar">
-              <strong className="app-grow app-ink">{state._summary}</strong>
-              <IonButton fill="solid" color="light" disabled={count < 2} onClick={() => state._togglePlay()}>
-                <IonIcon slot="start" icon={state._playing ? pause : play} aria-hidden="true" />
-                {state._playing ? 'Duraklat' : 'Oynat'}
-              </IonButton>
+      <AnswerFrame
+        waiting={state.loading}
+        error={state.error}
+        scrollY={false}
+        frame={(content) => <main className="replay-page">{content}</main>}
+      >
+        <div className="replay-bar">
+          <strong className="app-grow app-ink">{state._summary}</strong>
+          <IonButton fill="solid" color="light" disabled={count < 2} onClick={() => state._togglePlay()}>
+            <IonIcon slot="start" icon={state._playing ? pause : play} aria-hidden="true" />
+            {state._playing ? 'Duraklat' : 'Oynat'}
+          </IonButton>
+        </div>
+        <div className="replay-map">
+          <LazyMapView
+            camera={state._camera}
+            initialCenter={state._initialCenter}
+            initialZoom={REPLAY_ZOOM}
+            lines={state._lines}
+            markers={state._markers}
+            label="Sefer izi haritası"
+          />
+        </div>
+        {count > 0 ? (
+          <div>
+            <IonRange
+              aria-label="Sefer noktası"
+              min={0}
+              max={Math.max(count - 1, 0)}
+              step={1}
+              value={Math.min(state._index, count - 1)}
+              onIonInput={(e) => state._seek(Number(e.detail.value))}
+            />
+            <div
+              style={{ display: 'flex', justifyContent: 'space-between', color: 'var(--app-text-secondary)' }}
+            >
+              <span aria-label="Noktanın saati">{line.time}</span>
+              <span>{line.detail}</span>
             </div>
-            <div className="replay-map">
-              <LazyMapView
-                camera={state._camera}
-                initialCenter={state._initialCenter}
-                initialZoom={REPLAY_ZOOM}
-                lines={state._lines}
-                markers={state._markers}
-                label="Sefer izi haritası"
-              />
-            </div>
-            {count > 0 ? (
-              <div>
-                <IonRange
-                  aria-label="Sefer noktası"
-                  min={0}
-                  max={Math.max(count - 1, 0)}
-                  step={1}
-                  value={Math.min(state._index, count - 1)}
-                  onIonInput={(e) => state._seek(Number(e.detail.value))}
-                />
-                <div
-                  style={{
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    color: 'var(--app-text-secondary)',
-                  }}
-                >
-                  <span aria-label="Noktanın saati">{line.time}</span>
-                  <span>{line.detail}</span>
-                </div>
-              </div>
-            ) : null}
-            <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: 0 }}>{PRIVACY_NOTE}</p>
-          </main>
-        )}
-      </IonContent>
+          </div>
+        ) : null}
+        <p style={{ fontSize: 12, color: 'var(--app-text-muted)', margin: 0 }}>{PRIVACY_NOTE}</p>
+      </AnswerFrame>
     </PageFrame>
   );
 }

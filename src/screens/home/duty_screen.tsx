@@ -1,7 +1,7 @@
 // The signed-in user's bus duties: today's first in a prominent card, then every other one under
 // "Yaklaşan Nöbetler". It only reads; nothing changes on the server or on the phone.
 
-import { IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -18,9 +18,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { PageFrame } from '../../widgets/page_frame';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { AnswerSpinner } from '../../widgets/answer_frame';
-import { ErrorText } from '../../widgets/error_text';
+import { AnswerFrame, AnswerSpinner } from '../../widgets/answer_frame';
 
 export interface DutyScreenProps {
   api: ApiClient;
@@ -223,41 +221,44 @@ export function DutyScreen(props: DutyScreenProps) {
       onRefresh={() => void s._load()}
       refreshDisabled={s._loading}
     >
-      <IonContent>
-        <PullToRefresh onRefresh={() => s._load()} />
-        <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
-          {s._error !== null ? <ErrorText inset>{s._error}</ErrorText> : null}
-          {s._showSpinner ? <AnswerSpinner padding={16} /> : null}
-          {today.map((d, i) => (
-            <DutyCard key={`today-${i}`} duty={d} hero />
-          ))}
-          {s._showNoDutyToday ? (
-            <IonCard>
-              <IonCardContent
-                style={{ display: 'flex', alignItems: 'center', gap: 8, color: 'var(--app-text)' }}
-              >
-                <IonIcon
-                  icon={checkmarkCircleOutline}
-                  aria-hidden="true"
-                  style={{ color: 'var(--app-success)' }}
-                />
-                <strong>Bugün servis nöbetiniz yok.</strong>
-              </IonCardContent>
-            </IonCard>
-          ) : null}
-          <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: 'var(--app-text)' }}>
-            Yaklaşan Nöbetler
-          </h2>
-          {s._showNoOtherDuty ? (
-            <IonCard>
-              <IonCardContent style={{ color: 'var(--app-text)' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
-            </IonCard>
-          ) : null}
-          {others.map((d, i) => (
-            <DutyCard key={`other-${i}`} duty={d} />
-          ))}
-        </main>
-      </IonContent>
+      <AnswerFrame
+        error={s._error}
+        errorInset
+        onRefresh={() => s._load()}
+        frame={(content) => (
+          <main aria-label="Servis Nöbetim" style={{ padding: '8px 4px 24px' }}>
+            {content}
+          </main>
+        )}
+      >
+        {s._showSpinner ? <AnswerSpinner padding={16} /> : null}
+        {today.map((d, i) => (
+          <DutyCard key={`today-${i}`} duty={d} hero />
+        ))}
+        {s._showNoDutyToday ? (
+          <IonCard>
+            <IonCardContent
+              style={{ display: 'flex', alignItems: 'center', gap: 8, color: 'var(--app-text)' }}
+            >
+              <IonIcon
+                icon={checkmarkCircleOutline}
+                aria-hidden="true"
+                style={{ color: 'var(--app-success)' }}
+              />
+              <strong>Bugün servis nöbetiniz yok.</strong>
+            </IonCardContent>
+          </IonCard>
+        ) : null}
+        <h2 style={{ margin: '16px 16px 4px', fontSize: 18, color: 'var(--app-text)' }}>Yaklaşan Nöbetler</h2>
+        {s._showNoOtherDuty ? (
+          <IonCard>
+            <IonCardContent style={{ color: 'var(--app-text)' }}>Yaklaşan nöbet bulunmuyor.</IonCardContent>
+          </IonCard>
+        ) : null}
+        {others.map((d, i) => (
+          <DutyCard key={`other-${i}`} duty={d} />
+        ))}
+      </AnswerFrame>
     </PageFrame>
   );
 }
