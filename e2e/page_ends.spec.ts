@@ -306,7 +306,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 for (const road of ROADS) {
   test(`every main page of ${road.user} scrolls to its end by touch`, async ({ page }) => {
-    test.setTimeout(20_000 + road.pages.length * 8_000);
+    test.setTimeout(20_000 + road.pages.length * 12_000);
     await resetStandIn();
     await road.signIn(page);
     const home = await page.locator('.nav-page').count();
@@ -319,9 +319,15 @@ for (const road of ROADS) {
         const barBefore = (await bar.boundingBox())!;
         const last = p.last ? p.last(page) : await lastControl(page);
         await expect(last).toHaveCount(1);
-        await swipeToEnd(page, last);
-        await shot(page, `${road.user}_${p.name}_end`);
         const view = page.viewportSize()!;
+        // A page that grows under the finger (a poll's answer, a card that comes in) takes another
+        // round of swipes; so may one whose first swipes landed beside a map and panned it.
+        await expect(async () => {
+          await swipeToEnd(page, last);
+          const end = (await last.boundingBox())!;
+          expect(end.y + end.height).toBeLessThanOrEqual(view.height);
+        }).toPass({ timeout: 15_000 });
+        await shot(page, `${road.user}_${p.name}_end`);
         const box = (await last.boundingBox())!;
         const barAfter = (await bar.boundingBox())!;
         expect(barAfter.y, `${p.name}: the top bar stays in place`).toBe(barBefore.y);

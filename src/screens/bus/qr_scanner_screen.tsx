@@ -2,7 +2,7 @@
 // Online the server names the student; offline a permanent code waits in the attendance event queue,
 // while a single-use "DY:" code is refused, since only the server can verify it.
 
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { checkmarkCircle, qrCodeOutline, send } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { AppVehicle } from '../../models/bootstrap_data';
@@ -21,7 +21,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { CameraFailureText } from '../../widgets/camera_failure';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 
 export const SCAN_PROMPT = 'QR kodunu kameraya gösterin.';
 export const CHECKING = 'Kontrol ediliyor…';
@@ -150,8 +150,7 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
   const page = usePage();
   const preview = useCallback((el: HTMLDivElement | null) => (el ? s.attachPreview(el) : undefined), [s]);
   return (
-    <IonPage>
-      <PageHeader title={`${props.vehicle.plate} • QR Yoklama`} onBack={() => page.pop()} />
+    <PageFrame title={`${props.vehicle.plate} • QR Yoklama`} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ display: 'grid', gap: 12 }}>
           <div
@@ -217,6 +216,6 @@ export function QrScannerScreen(props: QrScannerScreenProps) {
           </p>
         </div>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

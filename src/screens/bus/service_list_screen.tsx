@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
 } from '@ionic/react';
 import {
   busOutline,
@@ -30,7 +29,7 @@ import { ServiceDetailScreen } from './service_detail_screen';
 import { VehicleListState } from './vehicle_list_state';
 import { DIAL_FAILED } from './bus_texts';
 import { avatarStyle } from '../../widgets/avatar';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AnswerSpinner } from '../../widgets/answer_frame';
 
@@ -146,13 +145,12 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
   const page = usePage();
   const shown = s._filtered;
   return (
-    <IonPage>
-      <PageHeader
-        title="Servisler"
-        onBack={() => page.pop()}
-        onRefresh={() => void s._refresh()}
-        refreshDisabled={s._loading}
-      />
+    <PageFrame
+      title="Servisler"
+      onBack={() => page.pop()}
+      onRefresh={() => void s._refresh()}
+      refreshDisabled={s._loading}
+    >
       <IonContent className="ion-padding">
         <PullToRefresh onRefresh={() => s._refresh()} />
         <IonInput
@@ -197,6 +195,6 @@ export function ServiceListScreen(props: ServiceListScreenProps) {
         </div>
         {s._loading ? <AnswerSpinner padding={12} /> : null}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -34,7 +34,7 @@ import type { GuideStatus } from '../../services/photo_quality';
 import { SELECT_TEXTS } from '../../ui/ionic_texts';
 import { usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import { _ExamServerScanScreenState } from './exam_server_scan_state';
 import { guideBox } from './scan_guide';
 
@@ -201,8 +201,7 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
   const chips = student ? Array.from({ length: s._paperPageCount }, (_, i) => i + 1) : [];
   const havePages = new Set(s.pages.map((p) => asInt(p.page_no)));
   return (
-    <>
-      <PageHeader title={s.title} onBack={() => page.pop()} dark />
+    <PageFrame title={s.title} onBack={() => page.pop()} dark>
       <IonContent style={{ '--background': '#000', '--color': '#fff' } as CSSProperties}>
         {s._loading ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -367,6 +366,6 @@ export function ExamServerScanScreen({ api, examId }: ExamServerScanScreenProps)
           </div>
         )}
       </IonContent>
-    </>
+    </PageFrame>
   );
 }

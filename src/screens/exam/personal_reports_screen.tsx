@@ -7,7 +7,6 @@ import {
   IonCardContent,
   IonCheckbox,
   IonChip,
-  IonContent,
   IonIcon,
   IonLabel,
   IonProgressBar,
@@ -46,9 +45,8 @@ import {
 } from './personal_reports';
 
 import { PageFrame } from '../../widgets/page_frame';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { failureDescription } from '../../services/api_exception';
-import { AnswerSpinner } from '../../widgets/answer_frame';
+import { AnswerFrame } from '../../widgets/answer_frame';
 import { ErrorText } from '../../widgets/error_text';
 
 export class _PersonalReportsScreenState extends ScreenState {
@@ -408,59 +406,56 @@ export function PersonalReportsScreen({ api }: PersonalReportsScreenProps) {
   const r = s.report;
   return (
     <PageFrame title="Raporlar" onBack={() => page.pop()}>
-      <IonContent className="ion-padding">
-        {s._loading ? (
-          <AnswerSpinner fill />
-        ) : (
-          <>
-            <PullToRefresh onRefresh={() => s.load()} />
-            <div style={{ maxWidth: 720, margin: '0 auto' }}>
-              {s._error !== null ? (
-                <Card>
-                  <ErrorText>{s._error}</ErrorText>
-                </Card>
-              ) : null}
-              <div role="tablist" aria-label="Rapor sekmeleri" style={{ display: 'flex', overflowX: 'auto' }}>
-                {s._tabLabels.map((label, i) => {
-                  const selected = s._tab === i;
-                  return (
-                    <button
-                      key={label}
-                      type="button"
-                      role="tab"
-                      aria-selected={selected}
-                      onClick={() => s.setTab(i)}
-                      style={{
-                        flex: 'none',
-                        margin: 4,
-                        padding: '6px 12px',
-                        borderRadius: 16,
-                        border: '1px solid var(--ion-color-primary)',
-                        background: selected ? 'var(--ion-color-primary)' : 'var(--app-surface)',
-                        color: selected ? 'var(--app-surface)' : dark,
-                        font: 'inherit',
-                        fontSize: 14,
-                        cursor: 'pointer',
-                      }}
-                    >
-                      {label}
-                    </button>
-                  );
-                })}
-              </div>
-              <Card>
-                <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-                  <IonIcon icon={alertCircleOutline} aria-hidden="true" color="primary" />
-                  <p style={{ fontSize: 13, margin: 0 }}>{r.evidenceNote}</p>
-                </div>
-              </Card>
-              <div role="tabpanel" aria-label={s._tabLabels[s._tab]}>
-                <Body s={s} r={r} />
-              </div>
-            </div>
-          </>
-        )}
-      </IonContent>
+      {/* The error stands in a card of its own, above the tabs. */}
+      <AnswerFrame
+        className="ion-padding"
+        waiting={s._loading}
+        onRefresh={() => s.load()}
+        frame={(content) => <div style={{ maxWidth: 720, margin: '0 auto' }}>{content}</div>}
+      >
+        {s._error !== null ? (
+          <Card>
+            <ErrorText>{s._error}</ErrorText>
+          </Card>
+        ) : null}
+        <div role="tablist" aria-label="Rapor sekmeleri" style={{ display: 'flex', overflowX: 'auto' }}>
+          {s._tabLabels.map((label, i) => {
+            const selected = s._tab === i;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                onClick={() => s.setTab(i)}
+                style={{
+                  flex: 'none',
+                  margin: 4,
+                  padding: '6px 12px',
+                  borderRadius: 16,
+                  border: '1px solid var(--ion-color-primary)',
+                  background: selected ? 'var(--ion-color-primary)' : 'var(--app-surface)',
+                  color: selected ? 'var(--app-surface)' : dark,
+                  font: 'inherit',
+                  fontSize: 14,
+                  cursor: 'pointer',
+                }}
+              >
+                {label}
+              </button>
+            );
+          })}
+        </div>
+        <Card>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" color="primary" />
+            <p style={{ fontSize: 13, margin: 0 }}>{r.evidenceNote}</p>
+          </div>
+        </Card>
+        <div role="tabpanel" aria-label={s._tabLabels[s._tab]}>
+          <Body s={s} r={r} />
+        </div>
+      </AnswerFrame>
     </PageFrame>
   );
 }

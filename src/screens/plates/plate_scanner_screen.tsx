@@ -9,7 +9,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonPage,
   IonRange,
   IonSpinner,
   IonToggle,
@@ -41,7 +40,7 @@ import {
   type PlateApprovalForm,
   type PlateScannerScreenProps,
 } from './plate_scanner_state';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 import './plate_scanner_screen.css';
 
 export type { PlateScannerScreenProps } from './plate_scanner_state';
@@ -366,8 +365,7 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
       // The frame handler shows failures of frames; a failing save from this button ends here.
     });
   return (
-    <IonPage>
-      <PageHeader title={TITLE} onBack={() => page.pop()} />
+    <PageFrame title={TITLE} onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <main aria-label={TITLE} style={{ maxWidth: 640, margin: '0 auto' }}>
           <IonCard style={{ margin: '0 0 12px' }}>
@@ -503,6 +501,6 @@ export function PlateScannerScreen(props: PlateScannerScreenProps) {
           </IonCard>
         </main>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }

@@ -20,7 +20,7 @@ import { usePage } from '../../ui/navigator';
 import { ScreenState } from '../../ui/state';
 import { useScreenState } from '../../ui/use_screen_state';
 import { CameraFailureText } from '../../widgets/camera_failure';
-import { PageHeader } from '../../widgets/page_header';
+import { PageFrame } from '../../widgets/page_frame';
 
 export const SCAN_PROMPT = 'Bilgisayardaki Tesmirano QR kodunu kare içine alın.';
 export const NO_SCHOOL_SESSION =
@@ -144,8 +144,7 @@ export function WebQrLoginScreen() {
     [state],
   );
   return (
-    <>
-      <PageHeader title="Web QR Girişi" onBack={() => page.pop()} />
+    <PageFrame title="Web QR Girişi" onBack={() => page.pop()}>
       <IonContent className="ion-padding">
         <div style={{ maxWidth: 430, margin: '0 auto', textAlign: 'center' }}>
           <IonIcon
@@ -198,6 +197,6 @@ export function WebQrLoginScreen() {
           )}
         </div>
       </IonContent>
-    </>
+    </PageFrame>
   );
 }
